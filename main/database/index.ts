@@ -1,0 +1,9 @@
+// The database module the channel registry publishes: every area's operations in one object.
+import * as core from "./core";
+
+export const Database = {
+  open: core.open,
+  getMeta: core.getMeta,
+  setMeta: core.setMeta,
+};
+export default Database;

@@ -1,0 +1,37 @@
+// Finds a Chromium for the browser tests; on a fresh Debian machine run as root it installs
+// Debian's package, otherwise it says what to install.
+import { execFileSync, spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+
+export function findChromium() {
+  const env = process.env.NUVPOS_CHROMIUM;
+  if (env && existsSync(env)) return env;
+  for (const name of ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]) {
+    const r = spawnSync("which", [name], { encoding: "utf8" });
+    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
+  }
+  return null;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  if (!findChromium()) {
+    const root = process.getuid?.() === 0;
+    const apt = spawnSync("which", ["apt-get"]).status === 0;
+    if (root && apt) {
+      console.log("Chromium bulunamadı; Debian paketi kuruluyor (apt-get install chromium)...");
+      try {
+        execFileSync("apt-get", ["update"], { stdio: "inherit" });
+      } catch {}
+      execFileSync("apt-get", ["install", "-y", "chromium"], {
+        stdio: "inherit",
+        env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
+      });
+    }
+    if (!findChromium()) {
+      console.error(
+        "Chromium not found. Install Debian's 'chromium' package or set NUVPOS_CHROMIUM to a Chromium/Chrome binary.",
+      );
+      process.exit(1);
+    }
+  }
+}

@@ -1,0 +1,10 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    include: ["main/**/*.test.ts", "shell/**/*.test.ts", "bridge/**/*.test.ts", "client/**/*.test.ts", "shared/**/*.test.ts", "test/**/*.test.ts"],
+    testTimeout: 30000,
+    hookTimeout: 60000,
+    pool: "forks",
+  },
+});
