@@ -2,10 +2,24 @@
 import * as core from "./core";
 // Registers the first-run writer, so that opening a new file seeds it.
 import "./seed";
+import { Docs } from "./docs";
+import { Master } from "./master";
+import { Snapshot } from "./snapshot";
+import { salesOps } from "./sales";
+import { shiftOps } from "./shifts";
+import { tableOps } from "./tables";
+import { qrIntakeOps } from "./qrintake";
 
 export const Database = {
   open: core.open,
   getMeta: core.getMeta,
   setMeta: core.setMeta,
+  ...Master,
+  ...Docs,
+  ...Snapshot,
+  ...salesOps,
+  ...shiftOps,
+  ...tableOps,
+  ...qrIntakeOps,
 };
 export default Database;

@@ -1,0 +1,270 @@
+// Sale posting and the money and stock ledgers beside it (incomes, expenses, stock corrections).
+// A sale is posted in one transaction; inside an account closing it runs as a savepoint of that one.
+import {
+  guvenli,
+  now,
+  openExtra,
+  packExtra,
+  parseJSON,
+  type Rec,
+  random,
+  rowProducts,
+  rowSale,
+  toId,
+  tx,
+} from "./core";
+import { draw3 } from "./decimal";
+import { isObject, num, prep, text } from "./prepared";
+import { getActiveShiftId, salePayments } from "./shifts";
+
+/** A new document id: the time in base 36 and six random base-36 characters. */
+function newDocId(): string {
+  let tail = "";
+  for (let i = 0; i < 6; i++) tail += Math.floor(random() * 36).toString(36);
+  return now().toString(36) + tail;
+}
+
+/** A material-move id not yet taken, so that no earlier move is ever overwritten. */
+function freeMoveId(): string {
+  const taken = prep("SELECT 1 FROM docs WHERE col = 'materialMoves' AND id = ?");
+  const base = newDocId();
+  let id = base;
+  for (let n = 1; taken.get(id); n++) id = base + n.toString(36);
+  return id;
+}
+
+function product(id: unknown): Rec | null {
+  const pid = toId(id);
+  if (pid === null) return null;
+  return rowProducts(prep("SELECT * FROM products WHERE id = ?").get(pid) as Rec | undefined);
+}
+
+/** A line's portion factor: missing, zero or not a number is a whole portion. */
+function portionOf(line: Rec): number {
+  const p = num(line.portion);
+  return p === 0 ? 1 : p;
+}
+
+function drawMaterials(lines: Rec[], saleId: number, at: number): void {
+  const getDoc = prep("SELECT at, data FROM docs WHERE col = 'materials' AND id = ?");
+  const putDoc = prep("UPDATE docs SET data = ? WHERE col = 'materials' AND id = ?");
+  const addMove = prep("INSERT INTO docs (col, id, at, data) VALUES ('materialMoves', ?, ?, ?)");
+  for (const line of lines) {
+    const p = product(line.productId);
+    if (!p || !Array.isArray(p.materials)) continue;
+    for (const entry of p.materials) {
+      if (!isObject(entry) || entry.materialId === null || entry.materialId === undefined || entry.materialId === "")
+        continue;
+      const docId = String(entry.materialId);
+      const row = getDoc.get(docId) as { at: number; data: string } | undefined;
+      if (!row) continue;
+      const parsed = parseJSON<Rec>(row.data, {});
+      const doc = guvenli(isObject(parsed) ? parsed : {});
+      delete doc.id;
+      delete doc.at;
+      const { used, rest, zero } = draw3(num(doc.stock), [num(entry.qty), num(line.qty), portionOf(line)]);
+      if (zero) continue;
+      doc.stock = rest;
+      putDoc.run(JSON.stringify(doc), docId);
+      addMove.run(
+        freeMoveId(),
+        at,
+        JSON.stringify({ materialId: entry.materialId, qty: -used || 0, type: "sale", refId: saleId, note: line.name }),
+      );
+    }
+  }
+}
+
+function drawProducts(lines: Rec[], saleId: number, at: number): void {
+  const setStock = prep("UPDATE products SET stock = ? WHERE id = ?");
+  const addMove = prep("INSERT INTO stockMoves (at, productId, qty, type, refId, reason) VALUES (?, ?, ?, ?, ?, ?)");
+  const take = (p: Rec, qty: number) => setStock.run(Math.max(0, num(p.stock) - qty), p.id);
+  for (const line of lines) {
+    const p = product(line.productId);
+    if (!p) continue;
+    const qty = num(line.qty);
+    take(p, qty);
+    addMove.run(at, p.id, -qty || 0, "sale", saleId, null);
+    for (const entry of p.recipe) {
+      if (!isObject(entry)) continue;
+      const part = product(entry.productId);
+      if (!part) continue;
+      const used = num(entry.qty) * qty;
+      take(part, used);
+      addMove.run(at, part.id, -used || 0, "recipe", saleId, "Reçete: " + text(p.name, ""));
+    }
+  }
+}
+
+function bookPayments(sale: Rec, saleId: number, customerId: number, at: number, shiftId: number | null): void {
+  const addFlow = prep(
+    "INSERT INTO cashflow (at, type, amount, note, payment, category, shiftId, refType, refId, accountId) VALUES (?, 'sale', ?, ?, ?, NULL, ?, NULL, NULL, NULL)",
+  );
+  const lower = prep("UPDATE customers SET balance = COALESCE(balance, 0) - ? WHERE id = ?");
+  const note = "Satış #" + saleId + (sale.tableName ? " · " + String(sale.tableName) : "");
+  for (const p of salePayments(sale)) {
+    const amount = typeof p.amount === "number" ? p.amount : Number(p.amount);
+    if (!amount || !Number.isFinite(amount) || p.notIncome) continue;
+    const method = text(p.method, "cash");
+    addFlow.run(num(p.at) || at, amount, note, method, shiftId);
+    if (method === "credit" && customerId !== 1) lower.run(amount, customerId);
+  }
+}
+
+/** Posts a sale: its row, raw materials, product and recipe stock, cash flow and account balance. */
+export function addSale(sale: Rec): Rec {
+  const s: Rec = isObject(sale) ? sale : {};
+  const at = num(s.at) || now();
+  const shiftId = getActiveShiftId();
+  const customerId = toId(s.customerId) || 1;
+  const lines: Rec[] = Array.isArray(s.items) ? s.items : [];
+  const objLines = lines.filter(isObject);
+  return tx(() => {
+    const info = prep(
+      "INSERT INTO sales (at, customerId, customer, cashier, payment, subtotal, discount, tax, total, cashGiven, changeAmt, shiftId, items, extra) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
+    ).run(
+      at,
+      customerId,
+      text(s.customer, ""),
+      text(s.cashier, ""),
+      text(s.payment, "cash"),
+      num(s.subtotal),
+      num(s.discount),
+      num(s.tax),
+      num(s.total),
+      num(s.cashGiven),
+      num(s.change),
+      shiftId,
+      JSON.stringify(lines),
+      packExtra("sales", s),
+    );
+    const saleId = Number(info.lastInsertRowid);
+    drawMaterials(objLines, saleId, at);
+    drawProducts(objLines, saleId, at);
+    bookPayments(s, saleId, customerId, at, shiftId);
+    return rowSale(prep("SELECT * FROM sales WHERE id = ?").get(saleId) as Rec)!;
+  });
+}
+
+export function listSales(): Rec[] {
+  return (prep("SELECT * FROM sales ORDER BY id").all() as Rec[]).map((r) => rowSale(r)!);
+}
+
+type Ledger = "expenses" | "incomes";
+const FLOW_TYPE = { expenses: "expense", incomes: "income" } as const;
+
+function addEntry(table: Ledger, rec: Rec): Rec {
+  const r: Rec = isObject(rec) ? rec : {};
+  const at = num(r.at) || now();
+  const shiftId = getActiveShiftId();
+  const type = FLOW_TYPE[table];
+  const payment = text(r.payment, "cash");
+  const category = text(r.category, "");
+  return tx(() => {
+    const info = prep(
+      `INSERT INTO ${table} (at, title, amount, category, payment, note, shiftId, extra) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      at,
+      r.title === undefined || r.title === null ? null : String(r.title),
+      typeof r.amount === "number" || typeof r.amount === "string" ? r.amount : null,
+      category,
+      payment,
+      text(r.note, ""),
+      shiftId,
+      packExtra(table, r),
+    );
+    const id = Number(info.lastInsertRowid);
+    const amount = num(r.amount);
+    prep(
+      "INSERT INTO cashflow (at, type, amount, note, payment, category, shiftId, refType, refId, accountId) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
+    ).run(
+      at,
+      type,
+      table === "expenses" ? -amount || 0 : amount,
+      r.title === undefined || r.title === null ? null : String(r.title),
+      payment,
+      category,
+      shiftId,
+      type,
+      id,
+      r.accountId === undefined || r.accountId === null || r.accountId === "" ? null : String(r.accountId),
+    );
+    return openExtra(prep(`SELECT * FROM ${table} WHERE id = ?`).get(id) as Rec)!;
+  });
+}
+
+function deleteEntry(table: Ledger, id: unknown): void {
+  const rid = toId(id);
+  if (rid === null) return;
+  const type = FLOW_TYPE[table];
+  const rec = prep(`SELECT id, at, title FROM ${table} WHERE id = ?`).get(rid) as Rec | undefined;
+  tx(() => {
+    const linked = prep("DELETE FROM cashflow WHERE refType = ? AND refId = ?").run(type, rid);
+    if (linked.changes === 0 && rec) {
+      // Rows written before cash flow was linked to its entry: the one with the same time and note.
+      prep(
+        "DELETE FROM cashflow WHERE id = (SELECT id FROM cashflow WHERE type = ? AND refId IS NULL AND at = ? AND note IS ? ORDER BY id LIMIT 1)",
+      ).run(type, rec.at, rec.title);
+    }
+    prep(`DELETE FROM ${table} WHERE id = ?`).run(rid);
+  });
+}
+
+export function addExpense(rec: Rec): Rec {
+  return addEntry("expenses", rec);
+}
+export function addIncome(rec: Rec): Rec {
+  return addEntry("incomes", rec);
+}
+export function deleteExpense(id: unknown): void {
+  deleteEntry("expenses", id);
+}
+export function deleteIncome(id: unknown): void {
+  deleteEntry("incomes", id);
+}
+
+export function listExpenses(): Rec[] {
+  return (prep("SELECT * FROM expenses ORDER BY id").all() as Rec[]).map((r) => openExtra(r)!);
+}
+export function listIncomes(): Rec[] {
+  return (prep("SELECT * FROM incomes ORDER BY id").all() as Rec[]).map((r) => openExtra(r)!);
+}
+export function listCashflow(): Rec[] {
+  return prep("SELECT * FROM cashflow ORDER BY id").all() as Rec[];
+}
+export function listStockMoves(): Rec[] {
+  return prep("SELECT * FROM stockMoves ORDER BY id").all() as Rec[];
+}
+
+/** A stock correction by hand (or waste, or a count from the stock pages): no floor. */
+export function adjustStock(productId: unknown, qty: unknown, reason?: unknown, type?: unknown): Rec | null {
+  const p = product(productId);
+  if (!p) return null;
+  const delta = num(qty);
+  tx(() => {
+    prep("UPDATE products SET stock = ? WHERE id = ?").run(num(p.stock) + delta, p.id);
+    prep("INSERT INTO stockMoves (at, productId, qty, type, refId, reason) VALUES (?, ?, ?, ?, NULL, ?)").run(
+      now(),
+      p.id,
+      delta,
+      text(type, "manual"),
+      text(reason, ""),
+    );
+  });
+  return product(p.id);
+}
+
+/** The operations of this area that the database module publishes. */
+export const salesOps = {
+  listSales,
+  addSale,
+  listExpenses,
+  listIncomes,
+  addExpense,
+  addIncome,
+  deleteExpense,
+  deleteIncome,
+  listCashflow,
+  adjustStock,
+  listStockMoves,
+};

@@ -1,0 +1,118 @@
+// Till shifts: the open shift lives in meta as decimal text; closing stores the report it was closed with.
+import { type Rec, now, rowSale, rowShift, toId, tx } from "./core";
+import { isObject, num, prep, text } from "./prepared";
+
+export function getActiveShiftId(): number | null {
+  const row = prep("SELECT value FROM meta WHERE key = 'activeShiftId'").get() as { value: unknown } | undefined;
+  if (!row || row.value === null || row.value === undefined) return null;
+  const n = Number.parseInt(String(row.value).replace(/"/g, ""), 10);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+export function setActiveShiftId(id: number | null): void {
+  if (id === null || id === undefined) prep("DELETE FROM meta WHERE key = 'activeShiftId'").run();
+  else prep("INSERT OR REPLACE INTO meta (key, value) VALUES ('activeShiftId', ?)").run(String(id));
+}
+
+function shiftRow(id: number | null): Rec | null {
+  if (id === null) return null;
+  return rowShift(prep("SELECT * FROM shifts WHERE id = ?").get(id) as Rec | undefined);
+}
+
+export function getActiveShift(): Rec | null {
+  return shiftRow(getActiveShiftId());
+}
+
+export function listShifts(): Rec[] {
+  return (prep("SELECT * FROM shifts ORDER BY id").all() as Rec[]).map((r) => rowShift(r)!);
+}
+
+export function openShift(args?: { openingCash?: unknown; by?: unknown }): Rec {
+  const a = isObject(args) ? args : {};
+  return tx(() => {
+    const open = getActiveShift();
+    if (open) return open;
+    const info = prep(
+      "INSERT INTO shifts (openedAt, openedBy, openingCash, closedAt, closedBy, closingCash, expectedCash, diff, report) VALUES (?, ?, ?, NULL, NULL, NULL, NULL, NULL, NULL)",
+    ).run(now(), text(a.by, "Sistem"), num(a.openingCash));
+    const id = Number(info.lastInsertRowid);
+    setActiveShiftId(id);
+    return shiftRow(id)!;
+  });
+}
+
+/** The payments a sale was settled with: its list, or one payment of its method for its total. */
+export function salePayments(sale: Rec): Rec[] {
+  if (Array.isArray(sale.payments) && sale.payments.length > 0) {
+    return sale.payments.map((p: unknown) => (isObject(p) ? p : {}));
+  }
+  return [{ method: text(sale.payment, "cash"), amount: sale.total ?? 0 }];
+}
+
+export function computeShiftReport(shiftId: unknown): Rec | null {
+  const shift = shiftRow(toId(shiftId));
+  if (!shift) return null;
+  const sales = (prep("SELECT * FROM sales WHERE shiftId = ? ORDER BY id").all(shift.id) as Rec[]).map(
+    (r) => rowSale(r)!,
+  );
+  const cashOf = (table: "expenses" | "incomes") =>
+    (
+      prep(`SELECT amount FROM ${table} WHERE shiftId = ? AND (payment = 'cash' OR payment IS NULL) ORDER BY id`).all(
+        shift.id,
+      ) as { amount: unknown }[]
+    ).reduce((s, r) => s + num(r.amount), 0);
+  let cash = 0;
+  let card = 0;
+  let credit = 0;
+  let totalSales = 0;
+  for (const sale of sales) {
+    totalSales += num(sale.total);
+    for (const p of salePayments(sale)) {
+      const amount = num(p.amount);
+      if (p.method === "cash") cash += amount;
+      else if (p.method === "card") card += amount;
+      else if (p.method === "credit") credit += amount;
+    }
+  }
+  const totalExp = cashOf("expenses");
+  const totalInc = cashOf("incomes");
+  const salesCount = sales.length;
+  return {
+    sales,
+    salesCount,
+    cash,
+    card,
+    credit,
+    totalSales,
+    totalExp,
+    totalInc,
+    avg: salesCount ? totalSales / salesCount : 0,
+    expectedCash: num(shift.openingCash) + cash + totalInc - totalExp,
+  };
+}
+
+export function closeShift(args?: { closingCash?: unknown; by?: unknown }): Rec | null {
+  const a = isObject(args) ? args : {};
+  return tx(() => {
+    const shift = getActiveShift();
+    if (!shift) return null;
+    const report = computeShiftReport(shift.id)!;
+    const counted = num(a.closingCash);
+    prep(
+      "UPDATE shifts SET closedAt = ?, closedBy = ?, closingCash = ?, expectedCash = ?, diff = ?, report = ? WHERE id = ?",
+    ).run(
+      now(),
+      text(a.by, "Sistem"),
+      counted,
+      report.expectedCash,
+      counted - report.expectedCash,
+      JSON.stringify(report),
+      shift.id,
+    );
+    setActiveShiftId(null);
+    return shiftRow(shift.id);
+  });
+}
+
+/** The operations of this area that the database module publishes (the meta helpers stay inside the host). */
+export const shiftOps = { listShifts, getActiveShift, openShift, computeShiftReport, closeShift };
