@@ -7,6 +7,8 @@ import { Master } from "./master";
 import { Snapshot } from "./snapshot";
 import { salesOps } from "./sales";
 import { shiftOps } from "./shifts";
+import { invoiceOps } from "./invoices";
+import { stockCountOps } from "./stockcounts";
 import { tableOps } from "./tables";
 import { qrIntakeOps } from "./qrintake";
 
@@ -19,6 +21,8 @@ export const Database = {
   ...Snapshot,
   ...salesOps,
   ...shiftOps,
+  ...invoiceOps,
+  ...stockCountOps,
   ...tableOps,
   ...qrIntakeOps,
 };
