@@ -1,0 +1,84 @@
+// Documents: records of named collections that have no table of their own, one row each in `docs`.
+import { guvenli, now, parseJSON, type Rec, type Row, random } from "./core";
+import { prep } from "./prepared";
+
+/** An ASCII letter, then 1 to 40 letters, digits or underscores. */
+export const DOC_COLS = /^[A-Za-z][A-Za-z0-9_]{1,40}$/;
+
+export function isCollection(col: unknown): col is string {
+  return typeof col === "string" && DOC_COLS.test(col);
+}
+
+/** The current time in base 36 and six random base-36 characters. */
+export function newId(): string {
+  let tail = "";
+  for (let i = 0; i < 6; i++) tail += Math.min(35, Math.floor(random() * 36)).toString(36);
+  return now().toString(36) + tail;
+}
+
+export function cleanDocId(id: unknown): string {
+  return String(id)
+    .replace(/[^A-Za-z0-9_.:-]/g, "_")
+    .slice(0, 64);
+}
+
+/** A stored row read as a document: its data with the row's id and time, cleaned. */
+export function rowDoc(row: Row): Rec {
+  const data = parseJSON<unknown>(row.data ?? null, {});
+  const fields = data !== null && typeof data === "object" && !Array.isArray(data) ? (data as Rec) : {};
+  const doc: Rec = { id: row.id, at: row.at, ...fields };
+  doc.id = row.id;
+  doc.at = row.at;
+  return guvenli(doc);
+}
+
+function timeOf(at: unknown): number {
+  let n = Number.NaN;
+  if (typeof at === "number") n = at;
+  else if (typeof at === "string" && at.trim() !== "") n = Number(at);
+  return Number.isFinite(n) && n !== 0 ? n : now();
+}
+
+export function docList(col: unknown): Rec[] {
+  if (!isCollection(col)) return [];
+  return (prep("SELECT id, at, data FROM docs WHERE col = ? ORDER BY at, id").all(col) as Row[]).map(rowDoc);
+}
+
+export function docGet(col: unknown, id: unknown): Rec | null {
+  if (!isCollection(col) || id === undefined || id === null) return null;
+  const row = prep("SELECT id, at, data FROM docs WHERE col = ? AND id = ?").get(col, String(id)) as Row | undefined;
+  return row ? rowDoc(row) : null;
+}
+
+/** Stores a document whole (an existing one with the same id is replaced, not merged). */
+export function docSave(col: unknown, doc: unknown): Rec {
+  if (!isCollection(col)) throw new Error(`Geçersiz koleksiyon: ${String(col)}`);
+  if (doc === null || typeof doc !== "object" || Array.isArray(doc)) throw new Error("Geçersiz belge.");
+  const { id: given, at: givenAt, ...rest } = doc as Rec;
+  const id = given ? cleanDocId(given) : newId();
+  const at = timeOf(givenAt);
+  prep(
+    "INSERT INTO docs (col, id, at, data) VALUES (?, ?, ?, ?) ON CONFLICT(col, id) DO UPDATE SET at = excluded.at, data = excluded.data",
+  ).run(col, id, at, JSON.stringify(rest));
+  return docGet(col, id)!;
+}
+
+export function docDelete(col: unknown, id: unknown): boolean {
+  if (isCollection(col) && id !== undefined && id !== null) {
+    prep("DELETE FROM docs WHERE col = ? AND id = ?").run(col, String(id));
+  }
+  return true;
+}
+
+/** Keeps only the newest documents of a collection (at least 100; 5000 unless told). */
+export function docPrune(col: unknown, keep?: unknown): boolean {
+  if (!isCollection(col)) return true;
+  const asked = typeof keep === "number" && Number.isFinite(keep) && keep !== 0 ? Math.floor(keep) : 5000;
+  const limit = Math.max(100, asked);
+  prep(
+    "DELETE FROM docs WHERE col = ? AND id NOT IN (SELECT id FROM docs WHERE col = ? ORDER BY at DESC, id DESC LIMIT ?)",
+  ).run(col, col, limit);
+  return true;
+}
+
+export const Docs = { docList, docGet, docSave, docDelete, docPrune };
