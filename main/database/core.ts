@@ -237,7 +237,9 @@ export const ZEMPA_INTEGRATION = {
  */
 export function open(path: string, given?: Partial<Deps>): DB {
   if (handle) return handle;
-  deps = { ...defaultDeps, ...(given ?? {}) };
+  // A key given as undefined must not wipe out the default clock or random source.
+  deps = { ...defaultDeps };
+  for (const [k, v] of Object.entries(given ?? {})) if (v !== undefined) (deps as any)[k] = v;
   mkdirSync(dirname(path), { recursive: true });
   const d = new Database(path);
   try {
