@@ -323,12 +323,12 @@ describe("the seeded mark", () => {
     );
     vi.spyOn(console, "warn").mockImplementation(() => {});
     open(file, deps);
-    expect(counts()).toMatchObject({ users: 1, settings: 1, products: 0, integrations: 0, cashflow: 0 });
+    expect(counts()).toMatchObject({ users: 1, settings: 1, products: 0, integrations: 1, cashflow: 0 });
     expect(seededMark()).toEqual({ value: "1" });
+    expect(db().prepare("SELECT value FROM settings").get()).toEqual({ value: '"Köşe Kafe"' });
     close();
-    // Now seeded: the next opening adds the QR-menu record and nothing else.
     open(file, deps);
-    expect(counts()).toMatchObject({ users: 1, settings: 1, products: 0, integrations: 1 });
+    expect(counts()).toMatchObject({ users: 1, settings: 1, products: 0, integrations: 1, cashflow: 0 });
   });
 
   test("a failure in the middle leaves nothing behind and the next opening tries again", () => {

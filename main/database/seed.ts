@@ -303,8 +303,14 @@ export function seedIfEmpty(): void {
 
   // A file that already holds business data but lost its mark (an older copy, a hand repair)
   // must not fail at every start on the seed's plain inserts: keep its data, set the mark.
+  // A seeded file carries the QR-menu record, so it is added here as the migration would.
   if (holdsData(d)) {
-    d.transaction(() => markSeeded(d))();
+    d.transaction(() => {
+      d.prepare("INSERT OR IGNORE INTO integrations (id, data) VALUES ('zempa', ?)").run(
+        JSON.stringify(ZEMPA_INTEGRATION),
+      );
+      markSeeded(d);
+    })();
     console.warn("İlk kurulum verisi yazılmadı: dosyada zaten veri var.");
     return;
   }
