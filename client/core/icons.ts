@@ -1,0 +1,210 @@
+// The icon set: every pictogram the pages draw, taken from the installed lucide line icons and
+// rendered as inline SVG markup so widgets can put them straight into their markup texts.
+import {
+  Archive,
+  ArrowLeft,
+  ArrowRightLeft,
+  ArrowUpDown,
+  Banknote,
+  Bell,
+  Box,
+  Calendar,
+  ChartColumn,
+  ChartNoAxesCombined,
+  ChartPie,
+  Check,
+  ChefHat,
+  ChevronDown,
+  ChevronLeft,
+  ChevronRight,
+  Clock,
+  Coffee,
+  ConciergeBell,
+  CreditCard,
+  Download,
+  EllipsisVertical,
+  Eye,
+  Funnel,
+  Gift,
+  Globe,
+  Heart,
+  History,
+  IdCard,
+  Inbox,
+  Info,
+  KeyRound,
+  Landmark,
+  Layers,
+  LayoutDashboard,
+  LayoutGrid,
+  List,
+  ListTodo,
+  Lock,
+  LogOut,
+  Menu,
+  Merge,
+  Minus,
+  Monitor,
+  Moon,
+  Move,
+  Package,
+  PackageX,
+  Palette,
+  PanelLeftClose,
+  Pencil,
+  Percent,
+  Phone,
+  Plug,
+  Plus,
+  Printer,
+  QrCode,
+  Receipt,
+  RefreshCw,
+  Scale,
+  Search,
+  Settings,
+  Shield,
+  Sparkles,
+  Split,
+  Star,
+  StickyNote,
+  Store,
+  Sun,
+  Table,
+  Tag,
+  Trash2,
+  TrendingUp,
+  TriangleAlert,
+  Truck,
+  Upload,
+  User,
+  Users,
+  UsersRound,
+  Volume2,
+  Wallet,
+  Warehouse,
+  X,
+  Zap,
+} from "lucide";
+
+type IconNode = [tag: string, attrs: Record<string, string | number | undefined>][];
+
+const SOURCES: Record<string, IconNode> = {
+  chart: ChartNoAxesCombined,
+  bars: ChartColumn,
+  table: Table,
+  bolt: Zap,
+  chef: ChefHat,
+  truck: Truck,
+  phone: Phone,
+  users: Users,
+  user: User,
+  calendar: Calendar,
+  wallet: Wallet,
+  team: UsersRound,
+  archive: Archive,
+  list: List,
+  settings: Settings,
+  search: Search,
+  plus: Plus,
+  minus: Minus,
+  x: X,
+  check: Check,
+  chevDown: ChevronDown,
+  chevLeft: ChevronLeft,
+  chevRight: ChevronRight,
+  arrowLeft: ArrowLeft,
+  menu: Menu,
+  collapse: PanelLeftClose,
+  dots: EllipsisVertical,
+  grid: LayoutGrid,
+  edit: Pencil,
+  trash: Trash2,
+  printer: Printer,
+  cash: Banknote,
+  card: CreditCard,
+  percent: Percent,
+  split: Split,
+  move: Move,
+  merge: Merge,
+  idcard: IdCard,
+  receipt: Receipt,
+  bell: Bell,
+  serviceBell: ConciergeBell,
+  note: StickyNote,
+  box: Box,
+  boxOff: PackageX,
+  clock: Clock,
+  palette: Palette,
+  swap: ArrowUpDown,
+  lock: Lock,
+  logout: LogOut,
+  sun: Sun,
+  moon: Moon,
+  store: Store,
+  tag: Tag,
+  layers: Layers,
+  layout: LayoutDashboard,
+  gift: Gift,
+  monitor: Monitor,
+  plug: Plug,
+  shield: Shield,
+  download: Download,
+  upload: Upload,
+  refresh: RefreshCw,
+  star: Star,
+  heart: Heart,
+  qr: QrCode,
+  task: ListTodo,
+  trend: TrendingUp,
+  pie: ChartPie,
+  bank: Landmark,
+  transfer: ArrowRightLeft,
+  inbox: Inbox,
+  alert: TriangleAlert,
+  info: Info,
+  eye: Eye,
+  key: KeyRound,
+  scale: Scale,
+  coffee: Coffee,
+  globe: Globe,
+  sparkles: Sparkles,
+  package: Package,
+  history: History,
+  sound: Volume2,
+  warehouse: Warehouse,
+  filter: Funnel,
+};
+
+const attr = (v: unknown) =>
+  String(v).replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+
+function inner(node: IconNode): string {
+  return node
+    .map(([tag, attrs]) => {
+      const a = Object.entries(attrs)
+        .filter(([k, v]) => v !== undefined && k !== "key")
+        .map(([k, v]) => ` ${k}="${attr(v)}"`)
+        .join("");
+      return `<${tag}${a}/>`;
+    })
+    .join("");
+}
+
+/** Icon name to the inner drawing of its 24 by 24 line picture. */
+export const ICONS: Record<string, string> = Object.fromEntries(
+  Object.entries(SOURCES).map(([name, node]) => [name, inner(node)]),
+);
+
+/** Markup of one icon; a name the table lacks draws the info icon. */
+export function I(name: string, cls = ""): string {
+  const body = Object.hasOwn(ICONS, name) ? ICONS[name] : ICONS.info;
+  const classes = cls ? `ic ${attr(cls)}` : "ic";
+  return (
+    `<svg class="${classes}" viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" ` +
+    `stroke-width="1.9" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">${body}</svg>`
+  );
+}
+
+(globalThis as any).ICONS = ICONS;
+(globalThis as any).I = I;
