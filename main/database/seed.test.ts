@@ -223,6 +223,15 @@ describe("a new file", () => {
     }
     const byId = Object.fromEntries(recs.map((r) => [r.id, r]));
     expect(byId.zempa).toEqual(ZEMPA_INTEGRATION);
+    expect(byId.zempa).toMatchObject({
+      name: "QR Menü (ZEMPA)",
+      category: "qrmenu",
+      logo: "📱",
+      color: "#2f5d46",
+      code: "",
+      categories: [],
+    });
+    expect(byId.zempa.desc).toMatch(/^ZEMPA QR menüden gelen masa siparişleri adisyona düşer/);
     expect(byId.getir).toMatchObject({ category: "food", apiKey: "", restaurantId: "", autoAccept: false });
     expect(byId.okc).toMatchObject({ category: "tax", deviceIp: "", model: "beko" });
     expect(byId.gdrive.logo).toBe("\u2601\uFE0F");
