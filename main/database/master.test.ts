@@ -101,7 +101,7 @@ describe("customers and users that cannot be deleted", () => {
     ["deleteUser", "1", "users"],
   ] as const)("%s(%j) answers false and changes nothing", (fn, id, table) => {
     const before = count(table);
-    expect(M[fn](id)).toBe(false);
+    expect((fn === "deleteUser" ? M.deleteUser : M.deleteCustomer)(id)).toBe(false);
     expect(count(table)).toBe(before);
   });
 

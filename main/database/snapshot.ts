@@ -1,0 +1,423 @@
+// The whole state at once: the snapshot the pages load, the backup text, restore and reset.
+import {
+  db,
+  now,
+  openExtra,
+  packExtra,
+  type Rec,
+  type Row,
+  rowCount,
+  rowSale,
+  rowShift,
+  rowTable,
+  TABLE_ORDER,
+  toId,
+  tx,
+} from "./core";
+import { docSave, isCollection, rowDoc } from "./docs";
+import {
+  getSettings,
+  listCategories,
+  listCustomers,
+  listIntegrations,
+  listProducts,
+  listSuppliers,
+  listUsers,
+  productColumns,
+  restoredCredentials,
+} from "./master";
+import { prep } from "./prepared";
+import { seedIfEmpty } from "./seed";
+
+/** Members of the snapshot, in the order of the backup file. */
+export const SNAPSHOT_MEMBERS = [
+  "settings",
+  "users",
+  "categories",
+  "products",
+  "customers",
+  "suppliers",
+  "supplierInvoices",
+  "sales",
+  "tables",
+  "expenses",
+  "incomes",
+  "cashflow",
+  "stockMoves",
+  "stockCounts",
+  "shifts",
+  "activeShiftId",
+  "integrations",
+  "docs",
+] as const;
+
+function all(sql: string): Row[] {
+  return prep(sql).all() as Row[];
+}
+
+function activeShiftId(): number | null {
+  const row = prep("SELECT value FROM meta WHERE key = 'activeShiftId'").get() as { value: unknown } | undefined;
+  if (!row || row.value === null || row.value === undefined) return null;
+  const n = Number.parseInt(String(row.value).replace(/"/g, ""), 10);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** Every document, grouped by collection, each collection ordered by time then id. */
+function allDocs(): Record<string, Rec[]> {
+  const out: Record<string, Rec[]> = {};
+  for (const r of all("SELECT col, id, at, data FROM docs ORDER BY at, id")) {
+    const list = out[r.col] ?? [];
+    out[r.col] = list;
+    list.push(rowDoc(r));
+  }
+  return out;
+}
+
+function snapshot(users: Rec[]): Rec {
+  return {
+    settings: getSettings(),
+    users,
+    categories: listCategories(),
+    products: listProducts(),
+    customers: listCustomers(),
+    suppliers: listSuppliers(),
+    supplierInvoices: all("SELECT * FROM supplier_invoices ORDER BY dueAt ASC, id DESC"),
+    sales: all("SELECT * FROM sales ORDER BY id").map((r) => rowSale(r)!),
+    tables: all("SELECT * FROM tables ORDER BY id").map((r) => rowTable(r)!),
+    expenses: all("SELECT * FROM expenses ORDER BY id").map((r) => openExtra(r)!),
+    incomes: all("SELECT * FROM incomes ORDER BY id").map((r) => openExtra(r)!),
+    cashflow: all("SELECT * FROM cashflow ORDER BY id"),
+    stockMoves: all("SELECT * FROM stockMoves ORDER BY id"),
+    stockCounts: all("SELECT * FROM stock_counts ORDER BY at DESC, id DESC").map((r) => rowCount(r)!),
+    shifts: all("SELECT * FROM shifts ORDER BY id").map((r) => rowShift(r)!),
+    activeShiftId: activeShiftId(),
+    integrations: listIntegrations(),
+    docs: allDocs(),
+  };
+}
+
+/** The whole-state snapshot; users without credentials. */
+export function loadAll(): Rec {
+  return snapshot(listUsers());
+}
+
+/** The backup text: the snapshot with the stored user records, hashes included. */
+export function exportJSON(): string {
+  const users = all("SELECT * FROM users ORDER BY id").map((r) => openExtra(r)!);
+  return JSON.stringify(snapshot(users), null, 2);
+}
+
+// ------------------------------------------------------------------------------------ restore
+
+type Answer = { ok: true } | { ok: false; error: string };
+
+/** Missing, null, zero, false and empty text take the default. */
+function or(v: unknown, def: unknown): any {
+  return v === undefined || v === null || v === 0 || v === "" || v === false ? def : v;
+}
+
+function col(v: unknown): any {
+  if (v === undefined) return null;
+  if (typeof v === "boolean") return v ? 1 : 0;
+  if (v === null || typeof v === "number" || typeof v === "string" || typeof v === "bigint") return v;
+  return JSON.stringify(v);
+}
+
+function listJSON(v: unknown, fallback: unknown[] | null): string | null {
+  if (v === undefined || v === null || v === 0 || v === "" || v === false) {
+    return fallback === null ? null : JSON.stringify(fallback);
+  }
+  return JSON.stringify(v);
+}
+
+function isObject(v: unknown): v is Rec {
+  return v !== null && typeof v === "object" && !Array.isArray(v);
+}
+
+function records(snap: Rec, member: string): Rec[] | null {
+  const v = snap[member];
+  if (v === undefined) return null;
+  if (!Array.isArray(v)) throw new Error(`${member}: liste bekleniyordu`);
+  for (const r of v) if (!isObject(r)) throw new Error(`${member}: geçersiz kayıt`);
+  return v as Rec[];
+}
+
+function insertAll(snap: Rec, member: string, sql: string, values: (r: Rec) => any[]): void {
+  const list = records(snap, member);
+  if (!list) return;
+  const st = prep(sql);
+  for (const r of list) st.run(...values(r));
+}
+
+function emptyAll(): void {
+  const d = db();
+  for (const t of TABLE_ORDER) d.prepare(`DELETE FROM ${t}`).run();
+  try {
+    d.prepare("DELETE FROM sqlite_sequence").run();
+  } catch {
+    // The counters only decide the next ids; a file without them still restores whole.
+  }
+}
+
+const LEDGER_SQL = (t: string) =>
+  `INSERT INTO ${t} (id, at, title, amount, category, payment, note, shiftId, extra) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+function restore(snap: Rec): void {
+  emptyAll();
+
+  if (snap.settings !== undefined) {
+    if (!isObject(snap.settings)) throw new Error("settings: nesne bekleniyordu");
+    const st = prep("INSERT INTO settings (key, value) VALUES (?, ?)");
+    for (const [k, v] of Object.entries(snap.settings)) st.run(k, JSON.stringify(v ?? null));
+  }
+  insertAll(
+    snap,
+    "categories",
+    "INSERT INTO categories (id, name, emoji, color, extra) VALUES (?, ?, ?, ?, ?)",
+    (r) => [col(r.id), col(r.name), col(r.emoji), col(r.color), packExtra("categories", r)],
+  );
+  insertAll(
+    snap,
+    "products",
+    "INSERT INTO products (id, barcode, name, categoryId, price, cost, stock, unit, tax, emoji, minStock, recipe, image, extra) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
+    (r) => [col(r.id), ...productColumns(r), packExtra("products", r)],
+  );
+  insertAll(
+    snap,
+    "customers",
+    "INSERT INTO customers (id, name, phone, email, balance, note, taxNo, extra) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+    (r) => [
+      col(r.id),
+      col(r.name),
+      col(or(r.phone, "")),
+      col(or(r.email, "")),
+      col(or(r.balance, 0)),
+      col(or(r.note, "")),
+      col(or(r.taxNo, "")),
+      packExtra("customers", r),
+    ],
+  );
+  insertAll(
+    snap,
+    "suppliers",
+    "INSERT INTO suppliers (id, name, phone, email, taxNo, address, note, balance) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+    (r) => [
+      col(r.id),
+      col(r.name),
+      col(or(r.phone, "")),
+      col(or(r.email, "")),
+      col(or(r.taxNo, "")),
+      col(or(r.address, "")),
+      col(or(r.note, "")),
+      col(or(r.balance, 0)),
+    ],
+  );
+  const at = now();
+  insertAll(
+    snap,
+    "supplierInvoices",
+    "INSERT INTO supplier_invoices (id, supplierId, invoiceNo, issuedAt, dueAt, amount, paidAmount, status, note, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
+    (r) => [
+      col(r.id),
+      col(r.supplierId),
+      col(or(r.invoiceNo, "")),
+      col(or(r.issuedAt, 0)),
+      col(or(r.dueAt, 0)),
+      col(or(r.amount, 0)),
+      col(or(r.paidAmount, 0)),
+      col(or(r.status, "open")),
+      col(or(r.note, "")),
+      col(or(r.createdAt, at)),
+    ],
+  );
+  insertAll(snap, "stockCounts", "INSERT INTO stock_counts (id, at, by, note, items) VALUES (?, ?, ?, ?, ?)", (r) => [
+    col(r.id),
+    col(r.at),
+    col(or(r.by, "")),
+    col(or(r.note, "")),
+    listJSON(r.items, []),
+  ]);
+  insertAll(
+    snap,
+    "users",
+    "INSERT INTO users (id, username, password, name, role, avatar, extra) VALUES (?, ?, ?, ?, ?, ?, ?)",
+    (r) => {
+      // What the host computes for the pages is not stored; credentials are stored only hashed.
+      const { hasPin, weakCredential, pin, password, ...fields } = r;
+      const cred = restoredCredentials(r);
+      return [
+        col(r.id),
+        col(r.username),
+        cred.password,
+        col(r.name),
+        col(r.role),
+        col(r.avatar),
+        packExtra("users", { ...fields, ...cred.extra }),
+      ];
+    },
+  );
+  insertAll(
+    snap,
+    "sales",
+    "INSERT INTO sales (id, at, customerId, customer, cashier, payment, subtotal, discount, tax, total, cashGiven, changeAmt, shiftId, items, extra) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
+    (r) => [
+      col(r.id),
+      col(r.at),
+      col(or(r.customerId, 1)),
+      col(or(r.customer, "")),
+      col(or(r.cashier, "")),
+      col(or(r.payment, "cash")),
+      col(or(r.subtotal, 0)),
+      col(or(r.discount, 0)),
+      col(or(r.tax, 0)),
+      col(or(r.total, 0)),
+      col(or(r.cashGiven, 0)),
+      col(r.change !== undefined && r.change !== null ? r.change : (r.changeAmt ?? 0)),
+      col(or(r.shiftId, null)),
+      listJSON(r.items, null),
+      packExtra("sales", r),
+    ],
+  );
+  insertAll(
+    snap,
+    "tables",
+    "INSERT INTO tables (id, zone, name, status, openedAt, waiter, items, calls, qrOrders, extra) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
+    (r) => [
+      col(r.id),
+      col(r.zone),
+      col(r.name),
+      col(or(r.status, "empty")),
+      col(or(r.openedAt, null)),
+      col(or(r.waiter, null)),
+      listJSON(r.items, []),
+      listJSON(r.calls, []),
+      listJSON(r.qrOrders, []),
+      packExtra("tables", r),
+    ],
+  );
+  for (const t of ["expenses", "incomes"] as const) {
+    insertAll(snap, t, LEDGER_SQL(t), (r) => [
+      col(r.id),
+      col(r.at),
+      col(r.title),
+      col(r.amount),
+      col(or(r.category, "")),
+      col(or(r.payment, "cash")),
+      col(or(r.note, "")),
+      col(or(r.shiftId, null)),
+      packExtra(t, r),
+    ]);
+  }
+  insertAll(
+    snap,
+    "cashflow",
+    "INSERT INTO cashflow (id, at, type, amount, note, payment, category, shiftId, refType, refId, accountId) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
+    (r) => [
+      col(r.id),
+      col(r.at),
+      col(r.type),
+      col(r.amount),
+      col(or(r.note, "")),
+      col(or(r.payment, "")),
+      col(or(r.category, "")),
+      col(or(r.shiftId, null)),
+      col(or(r.refType, null)),
+      col(or(r.refId, null)),
+      col(or(r.accountId, null)),
+    ],
+  );
+  insertAll(
+    snap,
+    "stockMoves",
+    "INSERT INTO stockMoves (id, at, productId, qty, type, refId, reason) VALUES (?, ?, ?, ?, ?, ?, ?)",
+    (r) => [
+      col(r.id),
+      col(r.at),
+      col(r.productId),
+      col(r.qty),
+      col(or(r.type, "manual")),
+      col(or(r.refId, null)),
+      col(or(r.reason, "")),
+    ],
+  );
+  insertAll(
+    snap,
+    "shifts",
+    "INSERT INTO shifts (id, openedAt, openedBy, openingCash, closedAt, closedBy, closingCash, expectedCash, diff, report) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
+    (r) => [
+      col(r.id),
+      col(r.openedAt),
+      col(r.openedBy),
+      col(r.openingCash),
+      col(r.closedAt ?? null),
+      col(r.closedBy ?? null),
+      col(r.closingCash ?? null),
+      col(r.expectedCash ?? null),
+      col(r.diff ?? null),
+      r.report === undefined || r.report === null ? null : JSON.stringify(r.report),
+    ],
+  );
+  insertAll(snap, "integrations", "INSERT INTO integrations (id, data) VALUES (?, ?)", (r) => {
+    if (r.id === undefined || r.id === null || r.id === "") throw new Error("integrations: kimliği olmayan kayıt");
+    return [String(r.id), JSON.stringify(r)];
+  });
+
+  if (snap.docs !== undefined) {
+    if (!isObject(snap.docs)) throw new Error("docs: nesne bekleniyordu");
+    for (const [name, list] of Object.entries(snap.docs)) {
+      if (!isCollection(name) || !Array.isArray(list)) continue;
+      for (const doc of list) docSave(name, doc);
+    }
+  }
+
+  const shift = toId(snap.activeShiftId);
+  if (shift !== null && shift !== 0) {
+    prep("INSERT OR REPLACE INTO meta (key, value) VALUES ('activeShiftId', ?)").run(String(shift));
+  }
+  prep("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded', '1')").run();
+}
+
+function textOf(input: unknown): string | null {
+  if (typeof input === "string") return input;
+  if (input instanceof Uint8Array)
+    return Buffer.from(input.buffer, input.byteOffset, input.byteLength).toString("utf8");
+  if (input instanceof ArrayBuffer) return Buffer.from(input).toString("utf8");
+  return null;
+}
+
+/** Replaces all data by a backup's content in one transaction; on any failure nothing changes. */
+export function importJSON(input: unknown): Answer {
+  const raw = textOf(input);
+  if (raw === null) return { ok: false, error: "Dosya içeriği okunamadı (string değil)." };
+  const text = (raw.charCodeAt(0) === 0xfeff ? raw.slice(1) : raw).trim();
+  if (text === "") return { ok: false, error: "Dosya boş." };
+  let snap: unknown;
+  try {
+    snap = JSON.parse(text);
+  } catch (e) {
+    const msg = (e as Error).message;
+    console.error("importJSON parse error:", msg);
+    return { ok: false, error: `JSON ayrıştırma hatası: ${msg}` };
+  }
+  // A list, or an object that carries nothing of a backup, is some other file: replacing the
+  // till's data with nothing would wipe it, so such a file is refused like any non-object.
+  if (!isObject(snap) || !SNAPSHOT_MEMBERS.some((m) => Object.hasOwn(snap as Rec, m))) {
+    return { ok: false, error: "Yedek formatı tanınmadı." };
+  }
+  try {
+    tx(() => restore(snap as Rec));
+  } catch (e) {
+    const msg = (e as Error).message;
+    console.error("importJSON transaction error:", msg);
+    return { ok: false, error: `Veritabanı yazımı başarısız: ${msg}` };
+  }
+  return { ok: true };
+}
+
+/** Deletes all data, then writes the first-run data again (ids start at 1). */
+export function reset(): void {
+  tx(emptyAll);
+  seedIfEmpty();
+}
+
+export const Snapshot = { loadAll, exportJSON, importJSON, reset };
