@@ -261,7 +261,7 @@ describe("raw materials", () => {
     ],
   ] as const)("%s", (_name, docs, uses, items, after, moveQty) => {
     for (const [id, stock] of Object.entries(docs)) material(id, { name: "Un", unit: "kg", stock });
-    for (const [pid, list] of Object.entries(uses))
+    for (const [pid, list] of Object.entries(uses) as [string, readonly (readonly [unknown, unknown])[]][])
       product(Number(pid), 100, { materials: list.map(([materialId, qty]) => ({ materialId, qty })) });
     addSale({ at: T0 + 3, items: items.map((l) => ({ ...l, name: "Satır" })) });
     for (const [id, stock] of Object.entries(after)) expect(materialDoc(id)).toEqual({ name: "Un", unit: "kg", stock });
