@@ -323,6 +323,11 @@ describe("totals", () => {
       expect: { total: 140, tax: 15 },
     },
     {
+      name: "VAT is rounded once for the account, not per line",
+      items: [line(1.05, 1, { productId: 1 }), line(1.05, 1, { productId: 2 }), line(1.05, 1, { productId: 3 })],
+      expect: { total: 3.15, tax: 0.29 },
+    },
+    {
       name: "a line without a VAT rate carries none",
       items: [line(110, 1, { tax: undefined }), line(110, 1, { tax: 10 })],
       expect: { tax: 10 },
@@ -372,6 +377,27 @@ describe("totals", () => {
     expect(Orders.isPaid(paid)).toBe(true);
     expect(Orders.isPaid(0.004)).toBe(true);
     expect(Orders.isPaid(0.0041)).toBe(false);
+  });
+});
+
+describe("campaign documents as stored", () => {
+  const sunday = new Date(2024, 4, 5, 10, 0).getTime();
+  test.each<[string, Partial<Campaign>, boolean]>([
+    ["days not a list means every day", { days: "x" as any }, true],
+    ["weekday numbers stored as text", { days: ["0"] as any }, true],
+    ["an empty weekday text is no weekday", { days: [""] as any }, false],
+    ["a one-digit hour still compares in clock order", { fromHour: "9:00", toHour: "17:00" }, true],
+    ["a start that names no day makes the campaign invalid", { start: "2024-13-01" }, false],
+    ["an end that is not a date makes the campaign invalid", { end: "yarın" }, false],
+    ["null bounds are no bounds", { start: null, end: null, fromHour: null } as any, true],
+  ])("%s", (_n, over, valid) => {
+    use({ campaigns: [camp(over)] });
+    expect(Orders.activeCampaigns(sunday)).toHaveLength(valid ? 1 : 0);
+  });
+
+  test("valid campaigns keep collection order", () => {
+    use({ campaigns: [camp({ id: "z" }), camp({ id: "off", active: false }), camp({ id: "a" })] });
+    expect(Orders.activeCampaigns(sunday).map((c) => c.id)).toEqual(["z", "a"]);
   });
 });
 
