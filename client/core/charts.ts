@@ -139,13 +139,16 @@ export function donut(parts: readonly Part[], opts: { size?: number; money?: boo
   if (!total) return empty("pie", "Henüz veri yok");
   const R = 52;
   const C = 2 * Math.PI * R;
+  // Shares are taken of the positive values, so a negative part can never push the ring past
+  // a full turn; without negative parts this is the total itself.
+  const ring = U.sum(list, (p) => Math.max(0, val(p?.v)));
   let at = 0;
   let segs = "";
   let legend = "";
   list.forEach((p, i) => {
     const v = val(p.v);
     const c = p.c || U.PALETTE[i % U.PALETTE.length];
-    const len = v > 0 ? (C * v) / total : 0;
+    const len = v > 0 && ring > 0 ? (C * v) / ring : 0;
     if (len > 0)
       segs +=
         `<circle class="ui-seg" cx="70" cy="70" r="${R}" fill="none" stroke-width="20" ` +
