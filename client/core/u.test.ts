@@ -291,7 +291,8 @@ describe("lists and search", () => {
     const g = U.groupBy([{ k: "b" }, { k: 10 }, { k: "a" }, { k: 2 }, { k: "b" }, { k: "__proto__" }], (x) => x.k);
     expect(Object.keys(g)).toEqual(["2", "10", "b", "a", "__proto__"]);
     expect(g.b.length).toBe(2);
-    expect(g.__proto__.length).toBe(1);
+    const odd = "__proto__";
+    expect(g[odd].length).toBe(1);
     expect(U.groupBy(null, (x) => x)).toEqual({});
   });
 
@@ -406,7 +407,7 @@ describe("CSV export", () => {
   });
 
   test.each([
-    ["=HYPERLINK(\"http://x\")", "'=HYPERLINK(\"http://x\")"],
+    ['=HYPERLINK("http://x")', '\'=HYPERLINK("http://x")'],
     ["+90 532", "'+90 532"],
     ["@SUM(A1)", "'@SUM(A1)"],
     ["-2+3+cmd|' /C calc'!A0", "'-2+3+cmd|' /C calc'!A0"],

@@ -6,7 +6,7 @@
 // IP-geolocation service when the installation names one, finally Türkiye). Every step of the
 // guess swallows its own failure and has a time limit, so start-up never hangs on it.
 
-import { de, en, type Dictionary, tr } from "./dictionaries";
+import { type Dictionary, de, en, tr } from "./dictionaries";
 
 export type Lang = "tr" | "en" | "de";
 
