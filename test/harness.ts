@@ -44,6 +44,8 @@ export interface App {
   launchUrl(): Promise<string>;
   /** Runs a second copy of the host with these arguments; resolves to its exit code. */
   secondLaunch(args: string[]): Promise<number | null>;
+  /** Chooses a menu item as the page frame's menu bar would. */
+  menuClick(id: string): void;
   /** Everything the host printed so far. */
   output(): string;
   /** Resolves with the exit code once the host has ended. */
@@ -95,7 +97,8 @@ async function doBuild(): Promise<string> {
         }).catch(() => undefined)
       : Promise.resolve(),
   ]);
-  if (existsSync(join(root, "client/index.html"))) cpSync(join(root, "client/index.html"), join(out, "client/index.html"));
+  if (existsSync(join(root, "client/index.html")))
+    cpSync(join(root, "client/index.html"), join(out, "client/index.html"));
   if (existsSync(join(root, "client/styles")))
     cpSync(join(root, "client/styles"), join(out, "client/styles"), { recursive: true });
   return join(out, "main/index.js");
@@ -197,6 +200,8 @@ export async function startApp(opts: StartOptions = {}): Promise<App> {
     ws.once("error", reject);
   });
 
+  // The harness is a page that has finished loading.
+  ws.send(JSON.stringify({ t: "loaded" }));
   let seq = 0;
   const pending = new Map<number, { resolve: (v: any) => void; reject: (e: Error) => void }>();
   const eventFns: ((ch: string, p: any) => void)[] = [];
@@ -242,6 +247,9 @@ export async function startApp(opts: StartOptions = {}): Promise<App> {
     exited,
     launchUrl,
     output: () => out,
+    menuClick(id) {
+      ws.send(JSON.stringify({ t: "menu-click", id }));
+    },
     call(channel, ...args) {
       const id = ++seq;
       return new Promise((resolve, reject) => {

@@ -1,0 +1,182 @@
+// Host start-up: single instance, background update run, scheme registration, database,
+// channels, window and menu, background links, and the set-up link.
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import { gzip } from "node:zlib";
+import pkg from "../package.json";
+import { type Handover, registerScheme, requestLock, type Shell, startShell, dataDir as userDataDir } from "../shell";
+import { controlled, reportReady, trace } from "../shell/control";
+import { Bulut, hooks as bulutHooks } from "./bulut";
+import { Database } from "./database";
+import { close as closeDatabase, open } from "./database/core";
+import { aboutBox, buildMenu, menuEventOf, shortcutBox } from "./menu";
+import { machineId, registerNative } from "./native";
+import { createRegistry, registerBulut, registerDatabase, registerUpdate, registerZempa } from "./registry";
+import { handleDeepLink, isSetupLink } from "./setup-link";
+import { Updater, verifySignature } from "./updater";
+import { Zempa, hooks as zempaHooks } from "./zempa";
+
+const VERSION: string = pkg.version;
+const PROTOCOL = "nuvp";
+const ARKA_GUNCELLEME = process.argv.includes("--arka-guncelleme");
+/** A development build echoes the pages' console and has no lock-down. */
+const IS_DEV = process.env.NUVPOS_DEV === "1";
+const APP_DIR = dirname(dirname(fileURLToPath(import.meta.url)));
+
+let shell: Shell | null = null;
+let pendingDeepLink: string | null = null;
+let ready = false;
+
+const verify = (data: string, sig: string) => verifySignature(data, sig);
+const deviceInfo = () => machineId();
+const gzipB64 = async (text: string) => (await promisify(gzip)(Buffer.from(text, "utf8"))).toString("base64");
+
+/** A box with no window to show it in goes to the terminal. */
+function terminalBox(title: string, text: string): void {
+  console.error(`[${title}]\n${text}`);
+}
+
+async function quit(code = 0): Promise<void> {
+  if (shell) await shell.quit(code);
+  else process.exit(code);
+}
+
+function setupLink(link: string): Promise<boolean> {
+  const s = shell!;
+  return handleDeepLink(link, {
+    messageBox: (o) => s.messageBox(o),
+    parseCode: Zempa.parseCode,
+    kick: Zempa.kick,
+    updateIntegration:
+      typeof (Database as any).updateIntegration === "function" ? (Database as any).updateIntegration : undefined,
+    reload: () => {
+      const w = s.getWindow();
+      if (w && !w.isDestroyed()) w.reload();
+    },
+  }).catch((e) => {
+    console.warn("Kurulum bağlantısı işlenemedi:", (e as Error).message);
+    return false;
+  });
+}
+
+function onSecondLaunch(h: Handover): void {
+  if (h.argv.includes("--arka-guncelleme")) return;
+  const w = shell?.getWindow();
+  if (w && !w.isDestroyed()) w.focus();
+  const link = h.argv.find(isSetupLink);
+  if (!link) return;
+  // Before the database and the window are up, the link waits for the first page load.
+  if (ready && w) void setupLink(link);
+  else pendingDeepLink ??= link;
+}
+
+async function onMenuClick(id: string): Promise<void> {
+  const s = shell;
+  if (!s) return;
+  const text = menuEventOf(id);
+  if (text) {
+    s.getWindow()?.send("native:onMenu", text);
+    return;
+  }
+  if (id === "quit") return quit(0);
+  if (id === "shortcuts") await s.messageBox(shortcutBox());
+  else if (id === "about") await s.messageBox(aboutBox(VERSION));
+}
+
+async function main(): Promise<void> {
+  const dir = userDataDir();
+  const lock = await requestLock(dir, process.argv);
+  if (!lock) process.exit(0);
+  pendingDeepLink = process.argv.slice(2).find(isSetupLink) ?? null;
+
+  const registry = createRegistry();
+  const quitSoon = () => void quit(0);
+  lock.onSecondInstance(onSecondLaunch);
+
+  if (ARKA_GUNCELLEME) {
+    try {
+      await Updater.backgroundRun(verify, deviceInfo);
+    } catch {}
+    lock.release();
+    process.exit(0);
+  }
+
+  shell = await startShell({ dataDir: dir, appDir: APP_DIR });
+  const s = shell;
+  s.setHandler((ch, args) => registry.invoke(ch, args));
+  registerNative(registry, { shell: s, version: VERSION, dataDir: dir, quit: quitSoon });
+  registerUpdate(registry, Updater);
+  s.onBeforeQuit(() => Updater.installOnQuit());
+  s.onBeforeQuit(() => {
+    Zempa.stop();
+    Bulut.stop();
+    closeDatabase();
+    lock.release();
+  });
+  process.on("SIGTERM", quitSoon);
+  process.on("SIGINT", quitSoon);
+  if (IS_DEV) s.onConsole((level, message, source) => console.log(`[sayfa ${level}] ${message} (${source})`));
+  if (controlled()) {
+    bulutHooks.onTouch = (name) => trace("touch", name);
+    zempaHooks.onKick = () => trace("kick");
+  }
+
+  const pending = await Updater.installPendingOnStartup().catch(() => false as const);
+  if (pending === "busy") {
+    terminalBox("NUVP", "NUVP güncelleniyor\nYeni sürüm şu an kuruluyor. Birkaç saniye sonra programı tekrar açın.");
+    return quit(0);
+  }
+  if (pending === true) return quit(0);
+
+  await registerScheme(PROTOCOL, [process.execPath, resolve(process.argv[1] ?? "")]).catch(() => {});
+
+  try {
+    open(join(dir, "nuvpos.db"), {
+      firstPassword: process.env.NUVPOS_FIRST_PASSWORD || undefined,
+      onFirstPassword: (pw) => console.log(`İlk giriş parolası (bir kez gösterilir): ${pw}`),
+    });
+  } catch (e) {
+    terminalBox("Veritabanı Hatası", `SQLite veritabanı açılamadı:\n${(e as Error).message}\n\nUygulama kapatılacak.`);
+    return quit(1);
+  }
+
+  registerDatabase(registry, Database as Record<string, unknown>, Zempa, Bulut);
+  registerZempa(registry, Zempa, Database.getMeta);
+  registerBulut(registry, Bulut);
+
+  let firstLoad!: () => void;
+  const loaded = new Promise<void>((r) => {
+    firstLoad = r;
+  });
+  const win = s.createWindow({ onFirstLoad: () => firstLoad() });
+  s.setMenu(buildMenu(IS_DEV), IS_DEV, !IS_DEV, (id) => void onMenuClick(id));
+
+  Zempa.start(Database as any, () => s.getWindow(), VERSION);
+  Bulut.start(
+    Database as any,
+    VERSION,
+    (ev) => {
+      const w = s.getWindow();
+      if (w && !w.isDestroyed()) w.send("bulut:onEvent", ev);
+    },
+    gzipB64,
+  );
+  await Updater.ensureScheduledTask().catch(() => {});
+  Updater.start(verify, () => s.getWindow(), deviceInfo);
+  ready = true;
+
+  void loaded.then(async () => {
+    await new Promise((r) => setTimeout(r, 2500));
+    const link = pendingDeepLink;
+    pendingDeepLink = null;
+    if (link && !win.isDestroyed()) await setupLink(link);
+  });
+
+  reportReady(s.origin, () => s.newLaunchUrl());
+}
+
+main().catch((e) => {
+  console.error("NuvPOS başlatılamadı:", e instanceof Error ? e.message : e);
+  process.exit(1);
+});

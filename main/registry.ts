@@ -1,0 +1,166 @@
+// The channel registry: one handler per request channel of shared/ops.ts, nothing else.
+// Database operations are published through `gate`, which tells the cloud relay what changed.
+import {
+  type BULUT_MEMBERS,
+  type Channel,
+  DB_OPS,
+  type DbOp,
+  isChannel,
+  NATIVE_MEMBERS,
+  type UPDATE_MEMBERS,
+  type ZEMPA_MEMBERS,
+} from "../shared/ops";
+
+export type Handler = (...args: any[]) => unknown;
+
+export interface Registry {
+  register(channel: Channel, fn: Handler): void;
+  has(channel: string): boolean;
+  /** Runs the handler of a channel; unknown channels reject. */
+  invoke(channel: string, args: unknown[]): Promise<unknown>;
+}
+
+export function createRegistry(): Registry {
+  const handlers = new Map<Channel, Handler>();
+  return {
+    register(channel, fn) {
+      if (!isChannel(channel)) throw new Error(`Bilinmeyen kanal: ${String(channel)}`);
+      if (handlers.has(channel)) throw new Error(`Kanal zaten kayıtlı: ${channel}`);
+      handlers.set(channel, fn);
+    },
+    has(channel) {
+      return isChannel(channel) && handlers.has(channel);
+    },
+    async invoke(channel, args) {
+      const fn = isChannel(channel) ? handlers.get(channel) : undefined;
+      if (!fn) throw new Error("Bilinmeyen işlem.");
+      return fn(...(Array.isArray(args) ? args : []));
+    },
+  };
+}
+
+/**
+ * Wraps one operation: runs it to its end; when it throws, the call rejects with its message and
+ * nothing else happens; otherwise (refusals returned as results included) `touch` hears the name.
+ */
+export function gate(name: string, fn: Handler, touch?: (name: string) => void): Handler {
+  return async (...args: unknown[]) => {
+    const result = await fn(...args);
+    touch?.(name);
+    return result;
+  };
+}
+
+type Fn = (...args: any[]) => any;
+
+/** Adjustments of the host side to a database operation before it runs (see the table below). */
+function adapt(name: DbOp, fn: Fn, kick: () => void): Fn {
+  switch (name) {
+    case "reset":
+      return (...a) => {
+        fn(...a);
+        return true;
+      };
+    case "docList":
+    case "docSave":
+    case "docDelete":
+    case "docPrune":
+      return (col, ...rest) => fn(String(col), ...rest);
+    case "checkoutTable":
+    case "zempaClearCalls":
+      return (id, ...rest) => fn(Number(id), ...rest);
+    case "updateIntegration":
+      return (id, ...rest) => {
+        const r = fn(id, ...rest);
+        if (String(id) === "zempa") kick();
+        return r;
+      };
+    default:
+      return fn;
+  }
+}
+
+export interface ZempaLike {
+  kick(): void;
+  getStatus(): unknown;
+  test(code: string): unknown;
+  syncNow(): unknown;
+}
+export interface BulutLike {
+  touch(name: string): void;
+  getDurum(): unknown;
+  ayarla(patch: { acik: boolean }): unknown;
+  cihazlar(): unknown;
+  cihazSil(id: number): unknown;
+  kodYenile(): unknown;
+  yedekAl(): unknown;
+}
+export interface UpdaterLike {
+  restartNow(): unknown;
+  readState(): { version?: string } | null;
+}
+
+/**
+ * Publishes the database operations named in shared/ops.ts that the database module has, each
+ * through `gate`. Names the module does not (yet) have stay unreachable.
+ */
+export function registerDatabase(reg: Registry, database: Record<string, unknown>, zempa: ZempaLike, bulut: BulutLike) {
+  const published: DbOp[] = [];
+  for (const name of DB_OPS) {
+    const fn = Object.hasOwn(database, name) ? database[name] : undefined;
+    if (typeof fn !== "function") continue;
+    reg.register(
+      `db:${name}`,
+      gate(
+        name,
+        adapt(name, fn as Fn, () => zempa.kick()),
+        (n) => bulut.touch(n),
+      ),
+    );
+    published.push(name);
+  }
+  return published;
+}
+
+export function registerZempa(reg: Registry, zempa: ZempaLike, getMeta: <T>(key: string, fb: T) => T) {
+  const ops: Record<(typeof ZEMPA_MEMBERS)[number], Handler | null> = {
+    status: () => zempa.getStatus(),
+    test: (code?: unknown) => zempa.test(code == null ? "" : String(code)),
+    syncNow: () => zempa.syncNow(),
+    qrLinks: () => {
+      const v = getMeta<unknown>("zempa_qr_links", []);
+      return Array.isArray(v) ? v : [];
+    },
+    onEvent: null,
+  };
+  for (const [m, fn] of Object.entries(ops)) if (fn) reg.register(`zempa:${m}` as Channel, gate(m, fn));
+}
+
+export function registerBulut(reg: Registry, bulut: BulutLike) {
+  const ops: Record<(typeof BULUT_MEMBERS)[number], Handler | null> = {
+    durum: () => bulut.getDurum(),
+    // Only the switch reaches the relay; every other field of the patch is dropped.
+    ayarla: (patch?: any) => bulut.ayarla({ acik: Boolean(patch?.acik) }),
+    cihazlar: () => bulut.cihazlar(),
+    cihazSil: (id?: unknown) => bulut.cihazSil(Number(id)),
+    kodYenile: () => bulut.kodYenile(),
+    yedekAl: () => bulut.yedekAl(),
+    onEvent: null,
+  };
+  for (const [m, fn] of Object.entries(ops)) if (fn) reg.register(`bulut:${m}` as Channel, gate(m, fn));
+}
+
+export function registerUpdate(reg: Registry, updater: UpdaterLike) {
+  const ops: Record<(typeof UPDATE_MEMBERS)[number], Handler | null> = {
+    onEvent: null,
+    restart: () => updater.restartNow(),
+    state: () => {
+      const s = updater.readState();
+      return s?.version ? { version: s.version } : null;
+    },
+  };
+  for (const [m, fn] of Object.entries(ops)) if (fn) reg.register(`update:${m}` as Channel, fn);
+}
+
+/** Native members that answer requests (subscribing members are host events). */
+export const NATIVE_CALLS = NATIVE_MEMBERS.filter((m) => !/^on[A-Z]/.test(m));

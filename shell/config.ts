@@ -1,0 +1,29 @@
+// Settings of the installation that live outside the database (read before it is open):
+// `<data folder>/shell.json`, written by the shell (the port) and by the installer or the
+// administrator (the browser path). Unknown or broken content counts as empty.
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+
+export interface ShellConfig {
+  /** The loopback port the page origin was first given; kept so local storage survives restarts. */
+  port?: number;
+  /** Full path of the Chromium-family browser that draws the window. */
+  browser?: string;
+}
+
+export function readConfig(dir: string): ShellConfig {
+  try {
+    const v = JSON.parse(readFileSync(join(dir, "shell.json"), "utf8"));
+    return v && typeof v === "object" && !Array.isArray(v) ? v : {};
+  } catch {
+    return {};
+  }
+}
+
+export function writeConfig(dir: string, patch: ShellConfig): void {
+  const next = { ...readConfig(dir), ...patch };
+  mkdirSync(dir, { recursive: true });
+  const tmp = join(dir, `shell.json.${process.pid}.tmp`);
+  writeFileSync(tmp, JSON.stringify(next, null, 2));
+  renameSync(tmp, join(dir, "shell.json"));
+}

@@ -1,0 +1,204 @@
+// The desktop-shell layer: the only code that knows the window is a browser in app mode talking
+// to a loopback server. The host sees a window, dialogs, a menu, a lock and a data folder.
+import type { ChildProcess } from "node:child_process";
+import { join } from "node:path";
+import type { DialogAnswer, DialogRequest, Menu } from "../shared/ops";
+import { readConfig, writeConfig } from "./config";
+import { type CallHandler, ShellServer } from "./server";
+import { findBrowser, hasDisplay, openWindow } from "./window";
+
+export { isWebAddress, openExternal, openFolder } from "./external";
+export { type Handover, type Lock, requestLock } from "./instance";
+export { dataDir } from "./paths";
+export { registerScheme } from "./scheme";
+
+export interface MessageBoxOptions {
+  type?: "info" | "warning" | "error" | "question";
+  title: string;
+  message?: string;
+  detail?: string;
+  buttons?: string[];
+  defaultId?: number;
+  cancelId?: number;
+}
+
+export interface FileDialogOptions {
+  title: string;
+  defaultPath?: string;
+  filters?: { name: string; extensions: string[] }[];
+  createDirectory?: boolean;
+}
+
+/** The one application window, as the host sees it. */
+export interface AppWindow {
+  /** False once the window has been closed. */
+  isDestroyed(): boolean;
+  /** Sends a host event to the pages (dropped while no page is connected). */
+  send(channel: string, payload: unknown): void;
+  reload(): void;
+  /** Restores and focuses the window (the second-launch rule). */
+  focus(): void;
+}
+
+export interface Shell {
+  dataDir: string;
+  appDir: string;
+  origin: string;
+  newLaunchUrl(): string;
+  setHandler(fn: CallHandler): void;
+  createWindow(opts: { onFirstLoad?: () => void }): AppWindow;
+  getWindow(): AppWindow | null;
+  setMenu(menu: Menu[], dev: boolean, lockdown: boolean, onClick: (id: string) => void): void;
+  onConsole(fn: (level: string, message: string, source: string) => void): void;
+  messageBox(o: MessageBoxOptions): Promise<{ response: number }>;
+  showSaveDialog(o: FileDialogOptions): Promise<{ canceled: boolean; filePath?: string }>;
+  showOpenDialog(o: FileDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
+  showFolderDialog(o: FileDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
+  onBeforeQuit(fn: () => unknown): void;
+  quit(code?: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface ShellOptions {
+  dataDir: string;
+  appDir: string;
+  log?: (line: string) => void;
+  env?: NodeJS.ProcessEnv;
+}
+
+export async function startShell(opts: ShellOptions): Promise<Shell> {
+  const env = opts.env ?? process.env;
+  const log = opts.log ?? ((l: string) => console.log(l));
+  const config = readConfig(opts.dataDir);
+  const server = new ShellServer({ appDir: opts.appDir, port: config.port, log });
+  await server.listen();
+  if (config.port !== server.port) {
+    try {
+      writeConfig(opts.dataDir, { port: server.port });
+    } catch {}
+  }
+
+  let win: AppWindow | null = null;
+  let proc: ChildProcess | null = null;
+  let closed = false;
+  let quitting = false;
+  const beforeQuit: (() => unknown)[] = [];
+
+  const printAddress = () => log(`NuvPOS adresi (tarayıcıda açın): ${server.newLaunchUrl()}`);
+
+  const box = (o: MessageBoxOptions) =>
+    server.dialog({
+      kind: o.type ?? "info",
+      title: o.title,
+      message: o.message,
+      detail: o.detail,
+      buttons: o.buttons?.length ? o.buttons : ["Tamam"],
+      defaultId: o.defaultId ?? 0,
+      cancelId: o.cancelId,
+    });
+  const file = (kind: DialogRequest["kind"], o: FileDialogOptions): Promise<DialogAnswer> =>
+    server.dialog({
+      kind,
+      title: o.title,
+      defaultPath: o.defaultPath,
+      filters: o.filters,
+      createDirectory: o.createDirectory,
+    });
+
+  const shell: Shell = {
+    dataDir: opts.dataDir,
+    appDir: opts.appDir,
+    get origin() {
+      return server.origin;
+    },
+    newLaunchUrl: () => server.newLaunchUrl(),
+    setHandler: (fn) => server.setHandler(fn),
+    getWindow: () => win,
+    createWindow({ onFirstLoad }) {
+      let loaded = false;
+      server.onPageLoad(() => {
+        if (loaded) return;
+        loaded = true;
+        onFirstLoad?.();
+      });
+      const browser = env.NUVPOS_NO_WINDOW === "1" ? null : findBrowser(env.NUVPOS_BROWSER || config.browser);
+      if (browser && hasDisplay(env)) {
+        proc = openWindow({
+          url: server.newLaunchUrl(),
+          profileDir: join(opts.dataDir, "window"),
+          browser,
+          fullscreen: env.NUVPOS_WINDOWED !== "1",
+        });
+        proc.once("error", (e) => {
+          log(`Pencere açılamadı: ${e.message}`);
+          proc = null;
+          printAddress();
+        });
+        // Closing the window quits the application.
+        proc.once("exit", () => {
+          if (proc) {
+            proc = null;
+            closed = true;
+            void shell.quit(0);
+          }
+        });
+      } else {
+        if (env.NUVPOS_NO_WINDOW !== "1")
+          log(browser ? "Ekran bulunamadı; pencere açılmadı." : "Chromium/Chrome/Edge bulunamadı; pencere açılmadı.");
+        printAddress();
+      }
+      win = {
+        isDestroyed: () => closed,
+        send: (ch, payload) => {
+          if (!closed) server.emit(ch, payload);
+        },
+        reload: () => server.send({ t: "reload" }),
+        focus: () => {
+          server.send({ t: "focus" });
+          if (!proc) printAddress();
+        },
+      };
+      return win;
+    },
+    setMenu: (menu, dev, lockdown, onClick) => server.setMenu(menu, dev, lockdown, onClick),
+    onConsole: (fn) => server.onConsole(fn),
+    async messageBox(o) {
+      const a = await box(o);
+      return { response: a.response ?? o.cancelId ?? 0 };
+    },
+    async showSaveDialog(o) {
+      const a = await file("save", o);
+      return a.path ? { canceled: false, filePath: a.path } : { canceled: true };
+    },
+    async showOpenDialog(o) {
+      const a = await file("open", o);
+      return a.path ? { canceled: false, filePaths: [a.path] } : { canceled: true, filePaths: [] };
+    },
+    async showFolderDialog(o) {
+      const a = await file("folder", o);
+      return a.path ? { canceled: false, filePaths: [a.path] } : { canceled: true, filePaths: [] };
+    },
+    onBeforeQuit: (fn) => {
+      beforeQuit.push(fn);
+    },
+    async quit(code = 0) {
+      if (quitting) return;
+      quitting = true;
+      for (const fn of beforeQuit) {
+        try {
+          await Promise.race([fn(), new Promise((r) => setTimeout(r, 5000))]);
+        } catch {}
+      }
+      await shell.close();
+      process.exit(code);
+    },
+    async close() {
+      closed = true;
+      const p = proc;
+      proc = null;
+      if (p && p.exitCode === null) p.kill();
+      await server.close();
+    },
+  };
+  return shell;
+}

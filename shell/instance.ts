@@ -1,0 +1,112 @@
+// Single instance: the first copy listens on a Unix socket in the data folder (a named pipe on
+// Windows); a later copy sends its command line there and is told to exit.
+import { createHash } from "node:crypto";
+import { mkdirSync, unlinkSync } from "node:fs";
+import { createConnection, createServer, type Server } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+
+export interface Handover {
+  argv: string[];
+  cwd: string;
+}
+
+export interface Lock {
+  /** Hand-overs that came before a handler was set are delivered to it then, in order. */
+  onSecondInstance(fn: (h: Handover) => void): void;
+  release(): void;
+}
+
+const MAX_MESSAGE = 64 * 1024;
+
+export function lockPath(dir: string, platform: string = process.platform): string {
+  const hash = createHash("sha1").update(resolve(dir).toLowerCase()).digest("hex").slice(0, 16);
+  if (platform === "win32") return `\\\\.\\pipe\\nuvpos-${hash}`;
+  const p = join(dir, "nuvpos.sock");
+  // Unix socket paths are limited to about 104 bytes.
+  return Buffer.byteLength(p) < 100 ? p : join(tmpdir(), `nuvpos-${hash}.sock`);
+}
+
+/** Tries to hand `argv` to a running copy; true when one took it. */
+function handOver(path: string, argv: string[]): Promise<boolean> {
+  return new Promise((done) => {
+    const sock = createConnection(path);
+    let settled = false;
+    const finish = (v: boolean) => {
+      if (settled) return;
+      settled = true;
+      sock.destroy();
+      done(v);
+    };
+    sock.setTimeout(3000, () => finish(true));
+    sock.once("connect", () => {
+      sock.write(`${JSON.stringify({ argv, cwd: process.cwd() })}\n`);
+    });
+    sock.on("data", () => finish(true));
+    sock.once("end", () => finish(true));
+    sock.once("error", () => finish(false));
+  });
+}
+
+function listen(path: string): Promise<Server | null> {
+  return new Promise((done) => {
+    const srv = createServer();
+    srv.once("error", () => done(null));
+    srv.listen(path, () => done(srv));
+  });
+}
+
+/**
+ * Asks for the lock. Resolves to null when another copy holds it (it has been handed `argv`),
+ * else to the lock held by this copy.
+ */
+export async function requestLock(dir: string, argv: string[]): Promise<Lock | null> {
+  mkdirSync(dir, { recursive: true });
+  const path = lockPath(dir);
+  let server: Server | null = null;
+  for (let attempt = 0; attempt < 3 && !server; attempt++) {
+    if (await handOver(path, argv)) return null;
+    if (process.platform !== "win32") {
+      try {
+        unlinkSync(path); // left by a copy that ended without cleaning up
+      } catch {}
+    }
+    server = await listen(path);
+  }
+  if (!server) throw new Error("Tek kopya kilidi alınamadı.");
+
+  const waiting: Handover[] = [];
+  let handler: ((h: Handover) => void) | null = null;
+  const deliver = (h: Handover) => (handler ? handler(h) : waiting.push(h));
+  server.on("connection", (sock) => {
+    let buf = "";
+    sock.setEncoding("utf8");
+    sock.on("error", () => {});
+    sock.on("data", (chunk: string) => {
+      buf += chunk;
+      if (buf.length > MAX_MESSAGE) return sock.destroy();
+      const nl = buf.indexOf("\n");
+      if (nl < 0) return;
+      sock.end("ok\n");
+      try {
+        const m = JSON.parse(buf.slice(0, nl));
+        if (Array.isArray(m?.argv)) deliver({ argv: m.argv.map(String), cwd: String(m.cwd ?? "") });
+      } catch {}
+    });
+  });
+  const srv = server;
+  return {
+    onSecondInstance(fn) {
+      handler = fn;
+      for (const h of waiting.splice(0)) fn(h);
+    },
+    release() {
+      srv.close();
+      if (process.platform !== "win32") {
+        try {
+          unlinkSync(path);
+        } catch {}
+      }
+    },
+  };
+}
