@@ -19,6 +19,8 @@ export interface StartOptions {
   env?: Record<string, string | undefined>;
   /** Extra command-line arguments (a `nuvp://` link, `--arka-guncelleme`). */
   args?: string[];
+  /** The harness counts as a page that has finished loading (default true). */
+  loaded?: boolean;
 }
 
 /** What a dialog handler may answer: a button's label or index, a path, or null to cancel. */
@@ -201,7 +203,7 @@ export async function startApp(opts: StartOptions = {}): Promise<App> {
   });
 
   // The harness is a page that has finished loading.
-  ws.send(JSON.stringify({ t: "loaded" }));
+  if (opts.loaded !== false) ws.send(JSON.stringify({ t: "loaded" }));
   let seq = 0;
   const pending = new Map<number, { resolve: (v: any) => void; reject: (e: Error) => void }>();
   const eventFns: ((ch: string, p: any) => void)[] = [];
@@ -211,8 +213,12 @@ export async function startApp(opts: StartOptions = {}): Promise<App> {
 
   const answer = async (d: DialogRequest) => {
     if (!dialogFn) return;
-    const a = normalise(d, await dialogFn(d));
-    if (a) ws.send(JSON.stringify({ t: "dialog-answer", id: d.id, answer: a }));
+    try {
+      const a = normalise(d, await dialogFn(d));
+      if (a) ws.send(JSON.stringify({ t: "dialog-answer", id: d.id, answer: a }));
+    } catch (e) {
+      console.error(`dialog "${d.title}" left open:`, (e as Error).message);
+    }
   };
 
   ws.on("message", (raw) => {

@@ -1,6 +1,8 @@
 // The silent updater. This module holds the offer signature check and the start-up hooks; the
 // download and installation of verified offers plug in behind them.
+import { spawn } from "node:child_process";
 import { createPublicKey, verify } from "node:crypto";
+import { resolve } from "node:path";
 
 export interface PendingUpdate {
   version: string;
@@ -48,7 +50,25 @@ export async function installPendingOnStartup(): Promise<boolean | "busy"> {
   return false;
 }
 
-export async function ensureScheduledTask(): Promise<void> {}
+const TASK = "NuvPOS Arka Plan Guncelleme";
+
+/** Windows, installed build only: the user's task that runs the background check every 3 hours. */
+export async function ensureScheduledTask(): Promise<void> {
+  if (process.platform !== "win32" || process.env.NUVPOS_DEV === "1") return;
+  const command = `"${process.execPath}" "${resolve(process.argv[1] ?? "")}" --arka-guncelleme`;
+  await new Promise<void>((done) => {
+    try {
+      const c = spawn("schtasks", ["/Create", "/F", "/SC", "HOURLY", "/MO", "3", "/TN", TASK, "/TR", command], {
+        stdio: "ignore",
+        windowsHide: true,
+      });
+      c.once("error", () => done());
+      c.once("exit", () => done());
+    } catch {
+      done();
+    }
+  });
+}
 
 export function start(_verify: Verify, _getWindow: () => unknown, _device: DeviceInfo): void {}
 

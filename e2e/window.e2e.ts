@@ -1,0 +1,48 @@
+// The window's lifecycle with a real Chromium standing in for the app window (no display here:
+// a wrapper starts it headless with the address the host gave to --app).
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, expect, test } from "vitest";
+import { exchange, startApp } from "../test/harness";
+import { chromiumPath } from "./browser";
+
+const GOOD = `ZEMPA1:${Buffer.from(JSON.stringify({ u: "https://menu.example.com", k: "ab".repeat(16) })).toString("base64url")}`;
+const dir = mkdtempSync(join(tmpdir(), "nuvpos-win-"));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+test("the window opens the app address in its own profile, and closing it quits the application", async () => {
+  const wrapper = join(dir, "browser.sh");
+  writeFileSync(
+    wrapper,
+    `#!/bin/sh
+printf '%s\\n' "$@" > "${dir}/args"
+echo $$ > "${dir}/pid"
+url=""
+for a in "$@"; do case "$a" in --app=*) url="\${a#--app=}";; esac; done
+exec "${chromiumPath()}" --headless=new --no-sandbox --disable-gpu --user-data-dir="${dir}/profile" "$url"
+`,
+  );
+  chmodSync(wrapper, 0o755);
+  const app = await startApp({
+    env: { NUVPOS_NO_WINDOW: "0", NUVPOS_BROWSER: wrapper, DISPLAY: ":99" },
+    args: [`nuvp://x?zempa=${GOOD}`],
+    loaded: false,
+  });
+  try {
+    await expect.poll(() => existsSync(join(dir, "pid")), { timeout: 10000 }).toBe(true);
+    const args = readFileSync(join(dir, "args"), "utf8").trim().split("\n");
+    const appArg = args.find((a) => a.startsWith("--app="))!;
+    expect(appArg).toMatch(/^--app=http:\/\/127\.0\.0\.1:\d+\/\?launch=[0-9a-f]{64}$/);
+    expect(args).toContain(`--user-data-dir=${join(app.dataDir, "window")}`);
+    expect(args.includes("--no-sandbox")).toBe(process.getuid?.() === 0);
+    // The set-up question waits for the window's first page load, so it proves the page came up
+    // through the bridge; its launch code is then used up.
+    await app.waitDialog((d) => d.title === "NUVP otomatik kurulum", 15000);
+    await expect(exchange(appArg.slice(6))).rejects.toThrow(/403/);
+    process.kill(Number(readFileSync(join(dir, "pid"), "utf8")), "SIGTERM");
+    expect(await app.exited).toBe(0);
+  } finally {
+    await app.stop();
+  }
+});
