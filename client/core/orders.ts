@@ -10,6 +10,7 @@
 // The clock, the id source and the data store are injected with Orders.configure so tests can
 // fix them; the app passes the real Store at boot.
 
+import { createOrderOps, type OutputDeps } from "./orders-ops";
 import { U } from "./u";
 
 // ---- records ----
@@ -581,8 +582,28 @@ function sameLine(a: Partial<Line> | null | undefined, b: Partial<Line> | null |
 
 // ---- the module object ----
 
+const ops = createOrderOps({
+  store,
+  now,
+  newId,
+  totals,
+  active,
+  label,
+  unitPrice,
+  lineTotal,
+  portionLabel,
+  quickZone,
+  packageZone,
+});
+
+/** configure above, plus the printer and sound player of the slips and the closing sound. */
+function configureAll(opts: Partial<OrdersDeps> & Partial<OutputDeps> = {}): void {
+  configure(opts);
+  ops.configureOutput(opts);
+}
+
 export const Orders = {
-  configure,
+  configure: configureAll,
   PAID_EPS,
 
   // computations on an open account
@@ -599,10 +620,10 @@ export const Orders = {
   portionLabel,
   sameLine,
 
-  // ---- operations that change accounts ----
-  // confirmCart, payments, finalize, cancels, moves, quick and package accounts, kitchen states,
-  // bills and tickets go here, on the same object. They read through store(), now() and newId()
-  // above and compute with totals(), active(), applyAdj() and campaignDiscount().
+  // operations that change accounts (orders-ops.ts): confirming, order details and lines,
+  // payments, closing, cancels, moves and merges, quick and package accounts, kitchen states,
+  // bills and tickets
+  ...ops.operations,
 };
 
 export type OrdersType = typeof Orders;
