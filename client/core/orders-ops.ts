@@ -12,10 +12,10 @@
 // duplicate lines or post a second sale, and no operation writes from a copy that another one
 // is about to replace.
 
+import type { Line, OrderRecord, OrdersStore, PackageDetails, Payment, TableRecord, Totals } from "./orders";
 import { kitchenHtml, print as printSlip, receiptHtml, type SlipInput } from "./print";
 import { beep as playSound } from "./sounds";
 import { U } from "./u";
-import type { Line, OrderRecord, OrdersStore, PackageDetails, Payment, TableRecord, Totals } from "./orders";
 
 // ---- records of this module ----
 
@@ -325,7 +325,7 @@ export function createOrderOps(engine: OrderEngine) {
     if (!p) return true;
     if (p.noKitchen) return false;
     const c = hasId(p.categoryId) ? S().category(p.categoryId) : null;
-    return !(c && c.noKitchen);
+    return !c?.noKitchen;
   }
 
   // -- writes shared by several operations --
@@ -425,7 +425,7 @@ export function createOrderOps(engine: OrderEngine) {
       for (const l of stamped) {
         if (!hasId(l.productId)) continue;
         const p = S().product(l.productId) as any;
-        if (!p || !p.closeWhenOut || switched.has(text(p.id))) continue;
+        if (!p?.closeWhenOut || switched.has(text(p.id))) continue;
         if (num(p.stock) - num(l.qty) > 0) continue;
         switched.add(text(p.id));
         try {
