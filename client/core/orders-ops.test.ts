@@ -110,7 +110,8 @@ function fakeStore(data: FakeData = {}): Fake {
       calls.push({ op: "saveDoc", args: [coll, clone(doc)] });
       await tick();
       const d = { id: "d" + ++nextId, at: NOW, ...clone(doc) };
-      (docs[coll] ??= []).push(d);
+      if (!docs[coll]) docs[coll] = [];
+      docs[coll].push(d);
       return d;
     },
     async checkout(id, sale) {
