@@ -8,7 +8,8 @@
 // go through num() below, so a missing or non-numeric value counts as 0.
 //
 // The clock, the id source and the data store are injected with Orders.configure so tests can
-// fix them; the app passes the real Store at boot.
+// fix them; the app passes the real Store at boot. The operations that change accounts live in
+// orders-ops.ts and join the same object at the end of this file.
 
 import { createOrderOps, type OutputDeps } from "./orders-ops";
 import { U } from "./u";
