@@ -1,0 +1,20 @@
+// The page bundle: the modules in their loading order, then the pages, then start-up.
+// Page modules register their routes as they load; registration order is matching order.
+import "../i18n/i18n";
+import "./u";
+import "./icons";
+import "./store";
+import "./ui";
+import "./orders";
+import "./pages";
+import { App } from "./app";
+
+// Pages (till dialogs, table plan, order screen, package board, kitchen display, summary,
+// reports, customers, calls, reservations, finance, staff, stock, closed accounts, logs,
+// settings, products) are imported here, in that order, before the placeholders.
+import "../pages/order";
+
+// Routes no page module has taken yet; always last.
+import "../pages/placeholders";
+
+App.start();

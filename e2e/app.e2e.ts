@@ -1,0 +1,293 @@
+// The application shell against the real host: sign-in by password and PIN, permission-filtered
+// sidebar and router refusals, function keys and menu commands, page lifecycle on route changes.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { type App, startApp } from "../test/harness";
+import { launchBrowser } from "./browser";
+
+const PASSWORD = "Gizli-Parola-93";
+const PIN = { admin: "7391", cashier: "5820", waiter: "4613" } as const;
+const ID = { admin: 1, cashier: 2, waiter: 3 } as const;
+const NAME = { admin: "Yönetici", cashier: "Elif Kaya", waiter: "Mehmet Aydın" } as const;
+type Who = keyof typeof ID;
+
+let browser: Browser;
+let app: App;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), startApp({ env: { NUVPOS_FIRST_PASSWORD: PASSWORD } })]);
+  for (const who of Object.keys(PIN) as Who[]) await app.call("db:updateUser", ID[who], { pin: PIN[who] });
+});
+afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+// ---- page objects ----
+
+/** A fresh window (its own per-window storage) on the login screen or the restored application. */
+async function openWindow(): Promise<Page> {
+  const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  contexts.push(ctx);
+  const page = await ctx.newPage();
+  await page.goto(await app.launchUrl());
+  await page.waitForSelector("#login, #app:not(.hidden)");
+  return page;
+}
+
+const login = {
+  async pick(page: Page, who: Who) {
+    await page.locator(".login-user", { hasText: NAME[who] }).click();
+  },
+  async submit(page: Page, text: string) {
+    await page.fill("#login-pass", text);
+    await page.click("#login-go");
+  },
+  /** Waits for either outcome: the signed-in user's name, or the error line's text. */
+  async outcome(page: Page): Promise<{ user?: string; error?: string }> {
+    await page.waitForSelector("#app:not(.hidden) .sb-user-name, #login-err:not(.hidden)");
+    if (await page.locator("#login-err:not(.hidden)").count()) {
+      return { error: (await page.textContent("#login-err")) ?? "" };
+    }
+    return { user: (await page.textContent("#sb-user .sb-user-name")) ?? "" };
+  },
+};
+
+async function signedIn(who: Who): Promise<Page> {
+  const page = await openWindow();
+  await login.pick(page, who);
+  await login.submit(page, PASSWORD);
+  expect(await login.outcome(page)).toEqual({ user: NAME[who] });
+  await page.waitForSelector("#login", { state: "detached" });
+  return page;
+}
+
+const shell = {
+  hash: (page: Page) => page.evaluate(() => location.hash),
+  title: (page: Page) => page.textContent("#tb-title"),
+  view: (page: Page) => page.textContent("#view"),
+  navLabels: (page: Page) => page.locator("#sb-nav .sb-item .sb-label").allTextContents(),
+  async visit(page: Page, hash: string) {
+    await page.evaluate((h) => {
+      location.hash = h;
+    }, hash);
+  },
+  /** Waits until the view shows the given text. */
+  async shows(page: Page, text: string) {
+    await page.waitForFunction((t) => document.getElementById("view")?.textContent?.includes(t), text, {
+      timeout: 5000,
+    });
+  },
+};
+
+async function logsOf(action: string): Promise<any[]> {
+  const logs: any[] = await app.call("db:docList", "logs");
+  return logs.filter((l) => l.action === action);
+}
+
+// ---- sign-in ----
+
+describe("sign-in", () => {
+  test("a picked user signs in by password and lands on the table plan; locking the screen signs out and is logged", async () => {
+    const before = (await logsOf("Çıkış yapıldı")).length;
+    const page = await signedIn("admin");
+    await page.waitForFunction(() => location.hash === "#/tables");
+    expect(await shell.title(page)).toBe("Masalar");
+    expect(await page.textContent("#sb-user .sb-user-role")).toBe("Yönetici");
+
+    await page.click("#sb-user");
+    await page.locator(".ui-menu-item", { hasText: "Ekranı kilitle / kullanıcı değiştir" }).click();
+    await page.waitForSelector("#login");
+    expect(await page.isHidden("#app")).toBe(true);
+    expect(await shell.hash(page)).toBe("");
+    await expect.poll(async () => (await logsOf("Çıkış yapıldı")).length).toBe(before + 1);
+    const out = (await logsOf("Çıkış yapıldı")).at(-1);
+    expect(out).toMatchObject({ detail: NAME.admin, by: NAME.admin, userId: ID.admin });
+    expect((await logsOf("Giriş yapıldı")).some((l) => l.userId === ID.admin)).toBe(true);
+  });
+
+  test("a wrong password shows the error on the card and signs nobody in", async () => {
+    const page = await openWindow();
+    await login.pick(page, "cashier");
+    await login.submit(page, "yanlis-parola");
+    expect(await login.outcome(page)).toEqual({ error: "Şifre ya da PIN hatalı." });
+    expect(await page.evaluate(() => (window as any).Store.user())).toBeNull();
+  });
+
+  test.each([
+    ["nobody picked, the correct password alone", null, PASSWORD, { error: "Şifre ya da PIN hatalı." }],
+    ["nobody picked, the waiter's PIN", null, PIN.waiter, { user: NAME.waiter }],
+    ["the cashier picked, the cashier's PIN", "cashier", PIN.cashier, { user: NAME.cashier }],
+    ["the cashier picked, the waiter's PIN", "cashier", PIN.waiter, { error: "Şifre ya da PIN hatalı." }],
+    ["the cashier picked, the administrator's PIN", "cashier", PIN.admin, { user: NAME.admin }],
+  ] as const)("%s", async (_name, picked, text, want) => {
+    const page = await openWindow();
+    if (picked) await login.pick(page, picked);
+    await login.submit(page, text);
+    expect(await login.outcome(page)).toEqual(want);
+    const user = await page.evaluate(() => (window as any).Store.user()?.name ?? null);
+    expect(user).toBe((want as { user?: string }).user ?? null);
+  });
+
+  test("another non-administrator's PIN signs that user in and out again, both logged", async () => {
+    const pinIns = (await logsOf("PIN ile giriş")).filter((l) => l.userId === ID.waiter).length;
+    const outs = (await logsOf("Çıkış yapıldı")).filter((l) => l.userId === ID.waiter).length;
+    const page = await openWindow();
+    await login.pick(page, "cashier");
+    await login.submit(page, PIN.waiter);
+    expect(await login.outcome(page)).toEqual({ error: "Şifre ya da PIN hatalı." });
+    await expect
+      .poll(async () => (await logsOf("Çıkış yapıldı")).filter((l) => l.userId === ID.waiter).length)
+      .toBe(outs + 1);
+    expect((await logsOf("PIN ile giriş")).filter((l) => l.userId === ID.waiter).length).toBe(pinIns + 1);
+  });
+
+  test("a reload keeps the signed-in user", async () => {
+    const page = await signedIn("cashier");
+    await page.reload();
+    await page.waitForSelector("#app:not(.hidden) .sb-user-name");
+    expect(await page.textContent("#sb-user .sb-user-name")).toBe(NAME.cashier);
+    expect(await page.locator("#login").count()).toBe(0);
+  });
+});
+
+// ---- permissions and routing ----
+
+describe("routing", () => {
+  test("a waiter sees only the entries they may open and is refused the others", async () => {
+    const page = await signedIn("waiter");
+    await page.waitForFunction(() => location.hash === "#/tables");
+    const labels = await shell.navLabels(page);
+    expect(labels).toEqual(
+      expect.arrayContaining(["Masalar", "Hızlı Sipariş", "Paket Servis", "Teslim Edilecekler", "Rezervasyonlar"]),
+    );
+    for (const hidden of [
+      "Raporlar",
+      "Ayarlar",
+      "Finans",
+      "Loglar",
+      "Cari Hesaplar",
+      "Stok & Reçete",
+      "Mesai Yönetimi",
+    ]) {
+      expect(labels).not.toContain(hidden);
+    }
+
+    for (const route of ["#/settings", "#/finance/transactions", "#/logs"]) {
+      await shell.visit(page, route);
+      await shell.shows(page, "Bu sayfa için yetkiniz yok");
+      expect(await shell.view(page)).toContain("Yöneticinizden yetki isteyebilirsiniz.");
+      // The refused page leaves the previous page's title in place.
+      expect(await shell.title(page)).toBe("Masalar");
+    }
+  });
+
+  test("an unknown, a malformed and a markup-bearing address show the not-found state with the path as text", async () => {
+    const page = await signedIn("admin");
+    await shell.visit(page, "#/yok/boyle");
+    await shell.shows(page, "Sayfa bulunamadı");
+    expect(await shell.view(page)).toContain("yok/boyle");
+
+    await shell.visit(page, "#/tables");
+    await shell.shows(page, "Bu sayfa henüz hazır değil");
+    await shell.visit(page, "#/%E0%A4%A");
+    await shell.shows(page, "Sayfa bulunamadı");
+
+    await shell.visit(page, `#/<img src=x onerror="window.__ran=1">`);
+    await shell.shows(page, "<img src=x");
+    expect(await page.locator("#view img").count()).toBe(0);
+    expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
+  });
+
+  test("leaving a page ends its subscriptions and timers, also while its drawing still runs", async () => {
+    const page = await signedIn("admin");
+    await page.waitForFunction(() => location.hash === "#/tables");
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__hits = 0;
+      w.__ticks = 0;
+      w.Pages.register("probe", {
+        title: "Deneme",
+        render: async (view: HTMLElement) => {
+          w.App.listen("tables", () => w.__hits++);
+          w.App.every(30, () => w.__ticks++);
+          await new Promise((r) => setTimeout(r, 400));
+          view.innerHTML = "<p>geç çizim</p>";
+        },
+      });
+      w.App.go("probe");
+    });
+    await page.waitForFunction(() => (window as any).__ticks >= 2);
+    await shell.visit(page, "#/tables");
+    await shell.shows(page, "Bu sayfa henüz hazır değil");
+    const [hits, ticks] = await page.evaluate(() => {
+      const w = window as any;
+      w.Store.emit("tables", null);
+      return [w.__hits, w.__ticks];
+    });
+    expect(hits).toBe(0);
+    await page.waitForTimeout(600);
+    expect(await page.evaluate(() => (window as any).__ticks)).toBe(ticks);
+    expect(await shell.view(page)).not.toContain("geç çizim");
+    expect(await shell.title(page)).toBe("Masalar");
+  });
+
+  test("the look follows the settings: font scale and theme", async () => {
+    const page = await signedIn("admin");
+    const look = await page.evaluate(async () => {
+      const w = window as any;
+      const out: string[] = [];
+      for (const fontScale of [120, 80, 100]) {
+        await w.Store.setSettings({ fontScale });
+        out.push(document.documentElement.style.fontSize);
+      }
+      await w.Store.setSettings({ theme: "dark", animations: false });
+      out.push(document.documentElement.dataset.theme ?? "", String(document.body.classList.contains("no-anim")));
+      await w.Store.setSettings({ theme: "light", animations: true });
+      return out;
+    });
+    expect(look).toEqual(["17px", "11px", "14px", "dark", "true"]);
+  });
+});
+
+// ---- keys and menu ----
+
+describe("keys and menu", () => {
+  test("F3 goes to the table plan", async () => {
+    const page = await signedIn("admin");
+    await shell.visit(page, "#/settings");
+    await page.waitForFunction(() => document.getElementById("tb-title")?.textContent === "Ayarlar");
+    await page.locator("#view").click();
+    await page.keyboard.press("F3");
+    await page.waitForFunction(() => location.hash === "#/tables");
+    expect(await shell.title(page)).toBe("Masalar");
+  });
+
+  test("a menu go: command is ignored on the login screen and followed once signed in", async () => {
+    const page = await openWindow();
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__menu = [];
+      w.NuvNative.onMenu((t: string) => w.__menu.push(t));
+    });
+    app.menuClick("go:settings");
+    await page.waitForFunction(() => (window as any).__menu.includes("go:settings"));
+    await page.waitForTimeout(100);
+    expect(await shell.hash(page)).toBe("");
+    expect(await page.isVisible("#login")).toBe(true);
+    expect(await page.isHidden("#app")).toBe(true);
+
+    await login.pick(page, "admin");
+    await login.submit(page, PASSWORD);
+    expect(await login.outcome(page)).toEqual({ user: NAME.admin });
+    await page.waitForFunction(() => location.hash === "#/tables");
+    app.menuClick("go:settings");
+    await page.waitForFunction(() => location.hash === "#/settings");
+    app.menuClick("export");
+    await page.waitForFunction(() => location.hash === "#/settings/backup");
+  });
+});
