@@ -291,3 +291,84 @@ describe("keys and menu", () => {
     await page.waitForFunction(() => location.hash === "#/settings/backup");
   });
 });
+
+// ---- counters ----
+
+describe("sidebar counters", () => {
+  test("busy seating tables and today's bookings that are not cancelled are counted after a burst of events", async () => {
+    const page = await signedIn("admin");
+    const badge = (id: string) => page.locator(`#sb-nav [data-count="${id}"]`);
+    expect(await badge("tables").isHidden()).toBe(true);
+    await page.evaluate(async () => {
+      const S = (window as any).Store;
+      const seats = S.list("tables").filter((t: any) => !String(t.zone).startsWith("__"));
+      const now = Date.now();
+      await Promise.all([
+        S.patch("tables", seats[0].id, { status: "busy", openedAt: now }),
+        S.patch("tables", seats[1].id, { status: "busy", openedAt: now }),
+        S.saveDoc("reservations", { name: "Ayşe", start: now, end: now + 3600000, status: "arrived" }),
+        S.saveDoc("reservations", { name: "Can", start: now, end: now + 3600000, status: "done" }),
+        S.saveDoc("reservations", { name: "Ece", start: now, end: now + 3600000, status: "cancelled" }),
+        S.saveDoc("reservations", { name: "Dün", start: now - 2 * 86400000, end: now - 2 * 86400000 + 3600000 }),
+      ]);
+    });
+    await expect.poll(() => badge("tables").textContent()).toBe("2");
+    expect(await badge("tables").isVisible()).toBe(true);
+    await expect.poll(() => badge("reservations").textContent()).toBe("2");
+    // The kitchen queue counts accounts with lines to prepare; none here, so its badge stays hidden.
+    expect(await badge("prepare").isHidden()).toBe(true);
+  });
+});
+
+// ---- failure screens ----
+
+describe("failure screens", () => {
+  async function withoutBridge(init?: () => void): Promise<Page> {
+    const ctx = await browser.newContext();
+    contexts.push(ctx);
+    const page = await ctx.newPage();
+    await page.route("**/bridge/bridge.js", (r) => r.fulfill({ contentType: "text/javascript", body: "" }));
+    if (init) await page.addInitScript(init);
+    return page;
+  }
+
+  test("without the database bridge the page says it runs only as the desktop application", async () => {
+    const page = await withoutBridge();
+    await page.goto(await app.launchUrl());
+    await page.waitForSelector(".fail-card");
+    expect(await page.textContent(".fail-card h2")).toBe("Veritabanı başlatılamadı");
+    expect(await page.textContent(".fail-card p")).toBe("NuvPOS yalnızca masaüstü uygulaması olarak çalışır.");
+  });
+
+  test("a joined remote device that cannot reach its till offers retry and unlink, and reloads itself after 10 s", async () => {
+    const page = await withoutBridge(() => {
+      const w = window as any;
+      w.__loads = Number(sessionStorage.getItem("loads") ?? 0) + 1;
+      sessionStorage.setItem("loads", String(w.__loads));
+      w.NuvUzak = {
+        aktif: () => sessionStorage.getItem("unlinked") !== "1",
+        bilgi: async () => ({ isletme: "<i>Köşe</i> Cafe" }),
+        baglantiyiKes: async () => sessionStorage.setItem("unlinked", "1"),
+      };
+    });
+    await page.clock.install();
+    await page.goto(await app.launchUrl());
+    await page.waitForSelector(".fail-card [data-unlink]");
+    expect(await page.textContent(".fail-card h2")).toBe("Kasaya ulaşılamadı");
+    expect(await page.textContent(".fail-card p b")).toBe("<i>Köşe</i> Cafe");
+    expect(await page.locator(".fail-card i").count()).toBe(0);
+    expect(await page.locator(".fail-card button").allTextContents()).toEqual(["Tekrar dene", "Bağlantıyı kaldır"]);
+
+    await page.clock.fastForward(10000);
+    await page.waitForFunction(() => (window as any).__loads === 2);
+    await page.waitForSelector(".fail-card [data-unlink]");
+
+    await page.click(".fail-card [data-unlink]");
+    await page.waitForSelector(".ui-layer .ui-confirm-msg");
+    expect(await page.textContent(".ui-layer .ui-confirm-msg")).toBe("Bu cihazın kasa bağlantısı kaldırılsın mı?");
+    await page.click(".ui-layer [data-ok]");
+    await page.waitForFunction(() => (window as any).__loads === 3);
+    await page.waitForSelector(".fail-card h2");
+    expect(await page.textContent(".fail-card h2")).toBe("Veritabanı başlatılamadı");
+  });
+});

@@ -4,7 +4,7 @@
 import { I18n } from "../i18n/i18n";
 import { I } from "./icons";
 import { Orders } from "./orders";
-import { type Match, type Params, Pages, type Route } from "./pages";
+import { type Match, Pages, type Params, type Route } from "./pages";
 import { Store } from "./store";
 import { U } from "./u";
 import { UI } from "./ui";

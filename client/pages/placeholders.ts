@@ -4,7 +4,7 @@
 // skipped either way.
 import { App } from "../core/app";
 import { Orders } from "../core/orders";
-import { type PageOptions, type Params, Pages } from "../core/pages";
+import { type PageOptions, Pages, type Params } from "../core/pages";
 import { Store } from "../core/store";
 import { UI } from "../core/ui";
 
