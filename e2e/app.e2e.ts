@@ -267,6 +267,26 @@ describe("keys and menu", () => {
     expect(await shell.title(page)).toBe("Masalar");
   });
 
+  test("F3 typed into a field does not leave the page; the menu bar clicked meanwhile does", async () => {
+    const page = await signedIn("admin");
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__menu = [];
+      w.NuvNative.onMenu((t: string) => w.__menu.push(t));
+      w.Pages.register("form", { title: "Form", render: (v: HTMLElement) => (v.innerHTML = `<input id="q">`) });
+      w.App.go("form");
+    });
+    await page.click("#q");
+    await page.keyboard.press("F3");
+    await page.waitForFunction(() => (window as any).__menu.includes("go:tables"));
+    await page.waitForTimeout(100);
+    expect(await shell.hash(page)).toBe("#/form");
+
+    await page.locator("nuv-shell .bar .top", { hasText: "POS" }).click();
+    await page.locator("nuv-shell .drop .item", { hasText: "Masalar" }).click();
+    await page.waitForFunction(() => location.hash === "#/tables");
+  });
+
   test("a menu go: command is ignored on the login screen and followed once signed in", async () => {
     const page = await openWindow();
     await page.evaluate(() => {

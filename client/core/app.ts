@@ -806,8 +806,11 @@ function onCloud(ev: any): void {
 
 function onMenu(text: unknown): void {
   if (!Store.user() || typeof text !== "string") return;
-  if (text.startsWith("go:")) go(text.slice(3));
-  else if (text === "export" || text === "import") go("settings/backup");
+  // The window's menu takes the function keys before the page sees them; a key pressed while
+  // typing in a field must not leave the page. A click in the menu bar takes the focus away first.
+  if (text.startsWith("go:")) {
+    if (!typing(document.activeElement)) go(text.slice(3));
+  } else if (text === "export" || text === "import") go("settings/backup");
 }
 
 function onKey(e: KeyboardEvent): void {
