@@ -56,7 +56,8 @@ describe("which keys a user holds", () => {
     ["a role named like an Object member", { id: 6, role: "constructor" }, CASHIER],
     ["custom without a list", { id: 7, role: "custom" }, []],
     ["custom with a list", { id: 7, role: "custom", perms: ["view.tables"] }, ["view.tables"]],
-  ])("%s", (_name, user, keys) => {
+  ])("%s", (_name, user, expected) => {
+    const keys = expected as readonly string[];
     expect([...permsOf(user as any)]).toEqual([...keys]);
     for (const k of ALL_PERMS) expect(canUser(user as any, k)).toBe(keys.includes(k));
   });

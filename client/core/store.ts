@@ -375,7 +375,8 @@ function list(name: string): Rec[] {
   return Object.hasOwn(cache, name) && Array.isArray(cache[name]) ? cache[name] : [];
 }
 
-function byId(name: string, id: unknown): Rec | null {
+/** Records handed to the pages are loosely typed: each page reads the fields its Part names. */
+function byId(name: string, id: unknown): any {
   if (id === null || id === undefined) return null;
   return list(name).find((r) => sameId(r?.id, id)) ?? null;
 }
@@ -390,7 +391,7 @@ function docs(collection: string): Rec[] {
   return Object.hasOwn(cache.docs, collection) && Array.isArray(cache.docs[collection]) ? cache.docs[collection] : [];
 }
 
-function doc(collection: string, id: unknown): Rec | null {
+function doc(collection: string, id: unknown): any {
   if (id === null || id === undefined) return null;
   return docs(collection).find((d) => sameId(d?.id, id)) ?? null;
 }
@@ -556,9 +557,10 @@ async function transferTable(fromId: unknown, toId: unknown): Promise<void> {
   emit("tables");
 }
 
-async function closeTable(id: unknown): Promise<Rec | null> {
+async function closeTable(id: unknown): Promise<any> {
   const t = await call("closeTable", id);
-  if (!isObj(t)) return null;
+  // The host answers null for a table that is gone; the caller must not go on as if it were emptied.
+  if (!isObj(t)) throw new Error("Masa bulunamadı.");
   put(listRef("tables"), t);
   emit("tables", t);
   return t;
@@ -601,7 +603,7 @@ function signOut(): void {
   emit("user", null);
 }
 
-function user(): Rec | null {
+function user(): any {
   return current;
 }
 
