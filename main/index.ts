@@ -32,9 +32,16 @@ const verify = (data: string, sig: string) => verifySignature(data, sig);
 const deviceInfo = () => machineId();
 const gzipB64 = async (text: string) => (await promisify(gzip)(Buffer.from(text, "utf8"))).toString("base64");
 
-/** A box with no window to show it in goes to the terminal. */
-function terminalBox(title: string, text: string): void {
-  console.error(`[${title}]\n${text}`);
+/**
+ * A blocking box before the window would exist: with a window at hand it is shown there (the
+ * user of an installed till has no terminal), otherwise it goes to the terminal.
+ */
+async function blockingBox(o: { type: "info" | "error"; title: string; message: string; detail: string }) {
+  console.error(`[${o.title}]\n${o.message}\n${o.detail}`);
+  const s = shell;
+  if (!s?.canShowWindow()) return;
+  s.createWindow({});
+  await s.messageBox({ ...o, buttons: ["Tamam"] });
 }
 
 async function quit(code = 0): Promise<void> {
@@ -124,7 +131,12 @@ async function main(): Promise<void> {
 
   const pending = await Updater.installPendingOnStartup().catch(() => false as const);
   if (pending === "busy") {
-    terminalBox("NUVP", "NUVP güncelleniyor\nYeni sürüm şu an kuruluyor. Birkaç saniye sonra programı tekrar açın.");
+    await blockingBox({
+      type: "info",
+      title: "NUVP",
+      message: "NUVP güncelleniyor",
+      detail: "Yeni sürüm şu an kuruluyor. Birkaç saniye sonra programı tekrar açın.",
+    });
     return quit(0);
   }
   if (pending === true) return quit(0);
@@ -137,7 +149,12 @@ async function main(): Promise<void> {
       onFirstPassword: (pw) => console.log(`İlk giriş parolası (bir kez gösterilir): ${pw}`),
     });
   } catch (e) {
-    terminalBox("Veritabanı Hatası", `SQLite veritabanı açılamadı:\n${(e as Error).message}\n\nUygulama kapatılacak.`);
+    await blockingBox({
+      type: "error",
+      title: "Veritabanı Hatası",
+      message: "SQLite veritabanı açılamadı:",
+      detail: `${(e as Error).message}\n\nUygulama kapatılacak.`,
+    });
     return quit(1);
   }
 

@@ -48,6 +48,8 @@ export interface Shell {
   setHandler(fn: CallHandler): void;
   createWindow(opts: { onFirstLoad?: () => void }): AppWindow;
   getWindow(): AppWindow | null;
+  /** True when createWindow would open a real window (a browser and a display are there). */
+  canShowWindow(): boolean;
   setMenu(menu: Menu[], dev: boolean, lockdown: boolean, onClick: (id: string) => void): void;
   onConsole(fn: (level: string, message: string, source: string) => void): void;
   messageBox(o: MessageBoxOptions): Promise<{ response: number }>;
@@ -84,6 +86,7 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
   let quitting = false;
   const beforeQuit: (() => unknown)[] = [];
 
+  const windowBrowser = () => (env.NUVPOS_NO_WINDOW === "1" ? null : findBrowser(env.NUVPOS_BROWSER || config.browser));
   const printAddress = () => log(`NuvPOS adresi (tarayıcıda açın): ${server.newLaunchUrl()}`);
 
   const box = (o: MessageBoxOptions) =>
@@ -114,6 +117,7 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
     newLaunchUrl: () => server.newLaunchUrl(),
     setHandler: (fn) => server.setHandler(fn),
     getWindow: () => win,
+    canShowWindow: () => Boolean(windowBrowser() && hasDisplay(env)),
     createWindow({ onFirstLoad }) {
       let loaded = false;
       server.onPageLoad(() => {
@@ -121,7 +125,7 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
         loaded = true;
         onFirstLoad?.();
       });
-      const browser = env.NUVPOS_NO_WINDOW === "1" ? null : findBrowser(env.NUVPOS_BROWSER || config.browser);
+      const browser = windowBrowser();
       if (browser && hasDisplay(env)) {
         proc = openWindow({
           url: server.newLaunchUrl(),
