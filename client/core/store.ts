@@ -188,7 +188,10 @@ function listRef(name: string): Rec[] {
 }
 
 function docsRef(collection: string): Rec[] {
-  if (!Object.hasOwn(cache.docs, collection) || !Array.isArray(cache.docs[collection])) cache.docs[collection] = [];
+  if (!Object.hasOwn(cache.docs, collection) || !Array.isArray(cache.docs[collection])) {
+    // An own property even for a name like "__proto__", which plain assignment would not make.
+    Object.defineProperty(cache.docs, collection, { value: [], writable: true, enumerable: true, configurable: true });
+  }
   return cache.docs[collection];
 }
 
