@@ -12,7 +12,10 @@ import { App } from "./app";
 // Pages (till dialogs, table plan, order screen, package board, kitchen display, summary,
 // reports, customers, calls, reservations, finance, staff, stock, closed accounts, logs,
 // settings, products) are imported here, in that order, before the placeholders.
+import "../pages/cash";
+import "../pages/tables";
 import "../pages/order";
+import "../pages/prepare";
 
 // Routes no page module has taken yet; always last.
 import "../pages/placeholders";
