@@ -1,5 +1,5 @@
 // The set-up link: nuvp://…?zempa=<connection code> switches the QR-menu link on after a question.
-import { db, rowIntegration, tx } from "./database/core";
+import { db, rowIntegration, tx, ZEMPA_INTEGRATION } from "./database/core";
 
 export const MAKER_SITE = process.env.NUVPOS_MAKER_SITE || "NuvPOS";
 
@@ -28,7 +28,7 @@ export interface SetupDeps {
 function mergeIntegration(id: string, patch: Record<string, unknown>): unknown {
   return tx(() => {
     const row = db().prepare("SELECT id, data FROM integrations WHERE id = ?").get(id) as any;
-    const prev = rowIntegration(row) ?? { id };
+    const prev = rowIntegration(row) ?? (id === "zempa" ? { ...ZEMPA_INTEGRATION } : { id });
     const next = { ...prev, ...patch, id };
     db().prepare("INSERT OR REPLACE INTO integrations (id, data) VALUES (?, ?)").run(id, JSON.stringify(next));
     return next;
@@ -59,8 +59,9 @@ export async function handleDeepLink(text: string, d: SetupDeps): Promise<boolea
   });
   if (response !== 0) return false;
   const patch = { enabled: true, code, status: "connected" };
-  if (d.updateIntegration) d.updateIntegration("zempa", patch);
-  else mergeIntegration("zempa", patch);
+  // A file whose QR-menu record went missing gets it back rather than a false "done".
+  const stored = d.updateIntegration ? d.updateIntegration("zempa", patch) : null;
+  if (!stored) mergeIntegration("zempa", patch);
   d.kick();
   await d.messageBox({
     type: "info",
