@@ -13,7 +13,6 @@ let app: App;
 let seats: { id: number; name: string; zone: string }[] = [];
 let doner: any;
 let ayran: any;
-let cay: any;
 
 beforeAll(async () => {
   [browser, app] = await Promise.all([launchBrowser(), startApp({ env: { NUVPOS_FIRST_PASSWORD: PASSWORD } })]);
@@ -21,7 +20,11 @@ beforeAll(async () => {
   const cats: any[] = await app.call("db:listCategories");
   doner = products.find((p) => p.name === "Tavuk Döner");
   ayran = products.find((p) => p.name === "Ayran");
-  cay = products.find((p) => p.name === "Çay");
+  const byName = (n: string) => products.find((p) => p.name === n);
+  // A scanned product closed for sale, a sold-out dessert and a product sold by weight.
+  await app.call("db:updateProduct", byName("Kola 330 ml").id, { barcode: "8690001", active: false });
+  await app.call("db:updateProduct", byName("Sütlaç").id, { trackStock: true, closeWhenOut: true, stock: 0 });
+  await app.call("db:updateProduct", byName("Domates").id, { weighed: true, unit: "kg" });
   // The seed has no options or portions: give the döner both; drinks need no kitchen.
   doner = await app.call("db:updateProduct", doner.id, {
     options: [
@@ -212,6 +215,88 @@ describe("the screen on a phone", () => {
       ["Çay", 2, "done"],
       ["Ayran", 1, "done"],
     ]);
+    await page.close();
+  });
+});
+
+describe("catalogue and quick orders", () => {
+  test("a tap on a sold-out card is refused while a scan or a lone search hit adds it; weighings merge", async () => {
+    const page = await signedIn("Mehmet Aydın");
+    const s = screen(page);
+    await s.open(seats[4].id);
+    const box = page.locator(".os-q");
+
+    expect(await s.card("Kola 330 ml").count()).toBe(0);
+    await expect.poll(() => s.card("Sütlaç").getAttribute("class")).toContain("out");
+    await s.card("Sütlaç").click();
+    await expect.poll(() => page.locator(".ui-toast-msg").first().textContent()).toBe("Bu ürünün stoğu bitti");
+    expect(await s.cartLines()).toEqual([]);
+
+    // The barcode of a product closed for sale picks it at once and empties the box.
+    await box.fill("8690001");
+    await box.press("Enter");
+    await expect.poll(() => s.cartLines()).toEqual(["Kola 330 ml"]);
+    expect(await box.inputValue()).toBe("");
+
+    // A search runs over every category; one hit is picked by Enter, sold out or not.
+    await page.locator(".os-tile", { hasText: "İçecekler" }).click();
+    await box.fill("sütl");
+    await expect.poll(() => page.locator(".pcard-name").allTextContents()).toEqual(["Sütlaç"]);
+    expect(await page.locator(".os-tile.active .os-tile-l").textContent()).toBe("İçecekler");
+    await box.press("Enter");
+    await expect.poll(() => s.cartLines()).toEqual(["Kola 330 ml", "Sütlaç"]);
+
+    // Two weighings of the same product: 0,125 and 0,25 make one line of 0,38 kg.
+    for (const w of ["0,125", "0,25"]) {
+      await box.fill("domates");
+      await expect.poll(() => page.locator(".pcard-name").allTextContents()).toEqual(["Domates"]);
+      await s.card("Domates").click();
+      const pad = s.dialog();
+      await expect.poll(() => pad.locator(".ui-title").textContent()).toBe("Domates · miktar");
+      await page.keyboard.type(w);
+      await page.keyboard.press("Enter");
+      await pad.waitFor({ state: "detached" });
+    }
+    expect(await s.cartLines()).toEqual(["Kola 330 ml", "Sütlaç", "Domates"]);
+    expect(await s.side.locator(".os-line-cart").nth(2).locator(".os-qty").textContent()).toBe("0,38");
+    await page.close();
+  });
+
+  test("the first confirmation of a quick order opens the account under its own address", async () => {
+    const page = await signedIn("Elif Kaya");
+    const s = screen(page);
+    await page.evaluate(() => {
+      location.hash = "#/quick";
+    });
+    await page.locator(".os .pcard").first().waitFor();
+    expect(await s.side.locator(".os-head-name").textContent()).toBe("Hızlı Sipariş");
+    expect(await s.side.locator(".os-head-sub").textContent()).toBe("Masasız satış");
+    expect(await s.side.locator(".os-openlist").count()).toBe(0);
+    await s.side.locator(".os-qname-in").fill("Kapıdan Ali");
+    await s.card("Su 0,5 lt").click();
+    await s.card("Su 0,5 lt").click();
+    await s.mainButton().click();
+
+    await page.waitForFunction(() => /^#\/table\/\d+$/.test(location.hash));
+    const id = Number((await page.evaluate(() => location.hash)).split("/").pop());
+    const rec = await stored(id);
+    expect(rec).toMatchObject({ zone: "__hizli", name: "Kapıdan Ali", status: "busy" });
+    expect(rec.items.map((l: any) => [l.name, l.qty])).toEqual([["Su 0,5 lt", 2]]);
+    // The screen stayed: it now shows the account, without the name box, ready to take payment.
+    await expect.poll(() => s.side.locator(".os-head-name").textContent()).toBe("Kapıdan Ali");
+    expect(await s.side.locator(".os-qname-in").count()).toBe(0);
+    expect(await s.mainButton().textContent()).toBe("Ödeme Al · 10,00 ₺");
+    expect(await s.mainButton().isDisabled()).toBe(false);
+
+    // A fresh quick-order screen lists the open quick account and leads back to it.
+    await page.evaluate(() => {
+      location.hash = "#/quick";
+    });
+    await expect.poll(() => s.side.locator(".os-openlist").textContent()).toBe("Açık hesaplar 1");
+    await s.side.locator(".os-openlist").click();
+    await page.locator(".os-qrow", { hasText: "Kapıdan Ali" }).click();
+    await page.waitForFunction((x) => location.hash === `#/table/${x}`, id);
+    await expect.poll(() => s.sentLines()).toEqual(["Su 0,5 lt"]);
     await page.close();
   });
 });
