@@ -207,22 +207,24 @@ function onClick(e: Event): void {
   const t = e.target as Element | null;
   if (!t?.closest) return;
   const chipEl = t.closest("[data-chip]") as HTMLElement | null;
-  if (chipEl) return pick(chipEl.dataset.chip ?? OPEN_CHIP);
-  if (t.closest("[data-package]")) return App.go("package");
-  if (t.closest("[data-layout]")) return App.go("settings/layout");
+  if (chipEl) pick(chipEl.dataset.chip ?? OPEN_CHIP);
+  else if (t.closest("[data-package]")) App.go("package");
+  else if (t.closest("[data-layout]")) App.go("settings/layout");
+  else onCard(t);
+}
+
+function onCard(t: Element): void {
   const card = t.closest(".tcard") as HTMLElement | null;
   if (!card) return;
   const id = card.dataset.id ?? "";
-  if (t.closest("[data-pay]")) return App.go(`table/${encodeURIComponent(id)}/pay`);
-  if (t.closest("[data-bill]")) {
+  if (t.closest("[data-pay]")) App.go(`table/${encodeURIComponent(id)}/pay`);
+  else if (t.closest("[data-bill]")) {
     try {
       Orders.printReceipt(Number(id));
     } catch (err: any) {
       UI.toast(esc(err?.message ?? err), "danger");
     }
-    return;
-  }
-  App.go(`table/${encodeURIComponent(id)}`);
+  } else App.go(`table/${encodeURIComponent(id)}`);
 }
 
 function onKey(e: KeyboardEvent): void {
@@ -279,7 +281,12 @@ export function moreMenu(): void {
     { icon: "boxOff", label: "Stoğu biten ürünler", onClick: () => stockList("out") },
     { icon: "box", label: "Satışa kapalı ürünler", onClick: () => stockList("closed") },
     { icon: "palette", label: "Masa zaman renkleri", onClick: () => timeColors() },
-    { icon: "merge", label: "Masa birleştir / taşı", disabled: !Store.can("table.merge"), onClick: () => mergeDialog() },
+    {
+      icon: "merge",
+      label: "Masa birleştir / taşı",
+      disabled: !Store.can("table.merge"),
+      onClick: () => mergeDialog(),
+    },
     {
       icon: "layout",
       label: "Oturma düzeni",
@@ -404,14 +411,18 @@ export function mergeDialog(): void {
       UI.select(
         "mg-src",
         sources.map(
-          (t) => [t.id, `${Orders.label(t as TableRecord)} · ${U.money(Orders.totals(t as TableRecord).total)}`] as const,
+          (t) =>
+            [t.id, `${Orders.label(t as TableRecord)} · ${U.money(Orders.totals(t as TableRecord).total)}`] as const,
         ),
         sources[0].id,
       ),
     ) +
     UI.field(
       "Hedef masa",
-      UI.select("mg-tgt", targets.map((t) => [t.id, `${zoneOf(t)} · ${t.name ?? ""}${busy(t) ? " (dolu)" : ""}`] as const)),
+      UI.select(
+        "mg-tgt",
+        targets.map((t) => [t.id, `${zoneOf(t)} · ${t.name ?? ""}${busy(t) ? " (dolu)" : ""}`] as const),
+      ),
     );
   const foot =
     `<button type="button" class="btn" data-close>Vazgeç</button>` +
