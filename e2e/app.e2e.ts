@@ -76,6 +76,13 @@ const shell = {
       location.hash = h;
     }, hash);
   },
+  /** Registers a page of the test's own that draws one line of text (real pages change). */
+  async page(page: Page, pattern: string, text: string) {
+    await page.evaluate(
+      ([p, t]) => (window as any).Pages.register(p, { title: t, render: (v: HTMLElement) => (v.textContent = t) }),
+      [pattern, text],
+    );
+  },
   /** Waits until the view shows the given text. */
   async shows(page: Page, text: string) {
     await page.waitForFunction((t) => document.getElementById("view")?.textContent?.includes(t), text, {
@@ -192,8 +199,9 @@ describe("routing", () => {
     await shell.shows(page, "Sayfa bulunamadı");
     expect(await shell.view(page)).toContain("yok/boyle");
 
-    await shell.visit(page, "#/tables");
-    await shell.shows(page, "Bu sayfa henüz hazır değil");
+    await shell.page(page, "bos", "Boş sayfa");
+    await shell.visit(page, "#/bos");
+    await shell.shows(page, "Boş sayfa");
     await shell.visit(page, "#/%E0%A4%A");
     await shell.shows(page, "Sayfa bulunamadı");
 
@@ -222,8 +230,9 @@ describe("routing", () => {
       w.App.go("probe");
     });
     await page.waitForFunction(() => (window as any).__ticks >= 2);
-    await shell.visit(page, "#/tables");
-    await shell.shows(page, "Bu sayfa henüz hazır değil");
+    await shell.page(page, "sonraki", "Sonraki sayfa");
+    await shell.visit(page, "#/sonraki");
+    await shell.shows(page, "Sonraki sayfa");
     const [hits, ticks] = await page.evaluate(() => {
       const w = window as any;
       w.Store.emit("tables", null);
@@ -233,7 +242,7 @@ describe("routing", () => {
     await page.waitForTimeout(600);
     expect(await page.evaluate(() => (window as any).__ticks)).toBe(ticks);
     expect(await shell.view(page)).not.toContain("geç çizim");
-    expect(await shell.title(page)).toBe("Masalar");
+    expect(await shell.title(page)).toBe("Sonraki sayfa");
   });
 
   test("the look follows the settings: font scale and theme", async () => {
