@@ -1,5 +1,5 @@
-// Finds a Chromium for the browser tests; on a fresh Debian machine run as root it installs
-// Debian's package, otherwise it says what to install.
+// Finds what the browser tests need (Chromium, and pdftotext for the slip checks); on a fresh
+// Debian machine run as root it installs Debian's packages, otherwise it says what to install.
 import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 
