@@ -10,6 +10,10 @@ import { Store } from "../../core/store";
 import { UI } from "../../core/ui";
 import { barMarkup, bindCatalogue, products, railMarkup, renderGrid } from "./catalogue";
 import { renderSide, setSheet } from "./panel";
+// Confirming, paying, the pickers, cancelling, moving and the more-actions grid fill OrderActions.
+import "./pickers";
+import "./pay";
+import "./actions";
 import { Draw, isPackage, isQuick, OrderActions, QUICK_KEY, replaceState, st, table } from "./state";
 
 const STYLE_HREF = "styles/order.css";
