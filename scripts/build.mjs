@@ -1,4 +1,5 @@
-// Builds the host (Node bundle), the bridge script and the page bundle into dist/.
+// Builds the host (Node bundle), the bridge script and the page bundle into an output folder
+// (dist/ by default; the test harness builds its own copy per test process).
 
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -6,60 +7,63 @@ import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const out = join(root, "dist");
-rmSync(out, { recursive: true, force: true });
-mkdirSync(out, { recursive: true });
 
-const has = (p) => existsSync(join(root, p));
-const jobs = [];
+export async function buildAll(out = join(root, "dist"), { sourcemap = true } = {}) {
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(out, { recursive: true });
+  const has = (p) => existsSync(join(root, p));
+  const jobs = [];
 
-const nodeEntries = ["main/index.ts", "bench/run.ts", "test/peers/index.ts"].filter(has);
-if (nodeEntries.length) {
-  jobs.push(
-    build({
-      entryPoints: nodeEntries.map((e) => join(root, e)),
-      outdir: out,
-      outbase: root,
-      bundle: true,
-      platform: "node",
-      format: "esm",
-      target: "node20",
-      packages: "external",
-      sourcemap: true,
-      logLevel: "warning",
-    }),
-  );
-}
-for (const [entry, file] of [
-  ["bridge/bridge.ts", "bridge/bridge.js"],
-  ["client/core/main.ts", "client/app.js"],
-]) {
-  if (!has(entry)) continue;
-  jobs.push(
-    build({
-      entryPoints: [join(root, entry)],
-      outfile: join(out, file),
-      bundle: true,
-      platform: "browser",
-      format: "iife",
-      target: "chrome110",
-      sourcemap: true,
-      logLevel: "warning",
-    }),
-  );
-}
-await Promise.all(jobs);
+  const nodeEntries = ["main/index.ts", "bench/run.ts", "test/peers/index.ts"].filter(has);
+  if (nodeEntries.length) {
+    jobs.push(
+      build({
+        entryPoints: nodeEntries.map((e) => join(root, e)),
+        outdir: out,
+        outbase: root,
+        bundle: true,
+        platform: "node",
+        format: "esm",
+        target: "node20",
+        packages: "external",
+        sourcemap,
+        logLevel: "warning",
+      }),
+    );
+  }
+  for (const [entry, file] of [
+    ["bridge/bridge.ts", "bridge/bridge.js"],
+    ["client/core/main.ts", "client/app.js"],
+  ]) {
+    if (!has(entry)) continue;
+    jobs.push(
+      build({
+        entryPoints: [join(root, entry)],
+        outfile: join(out, file),
+        bundle: true,
+        platform: "browser",
+        format: "iife",
+        target: "chrome110",
+        sourcemap,
+        logLevel: "warning",
+      }),
+    );
+  }
+  await Promise.all(jobs);
 
-// The page frame, styles and the bundled fonts (the till works offline).
-mkdirSync(join(out, "client"), { recursive: true });
-if (has("client/index.html")) cpSync(join(root, "client/index.html"), join(out, "client/index.html"));
-if (has("client/styles")) cpSync(join(root, "client/styles"), join(out, "client/styles"), { recursive: true });
-const fonts = join(out, "client/fonts");
-mkdirSync(fonts, { recursive: true });
-for (const pkg of ["inter", "jetbrains-mono"]) {
-  const dir = join(root, "node_modules/@fontsource", pkg, "files");
-  if (!existsSync(dir)) continue;
-  for (const f of readdirSync(dir)) {
-    if (/-(latin|latin-ext)-(400|500|600|700)-normal\.woff2$/.test(f)) cpSync(join(dir, f), join(fonts, f));
+  // The page frame, styles and the bundled fonts (the till works offline).
+  mkdirSync(join(out, "client"), { recursive: true });
+  if (has("client/index.html")) cpSync(join(root, "client/index.html"), join(out, "client/index.html"));
+  if (has("client/styles")) cpSync(join(root, "client/styles"), join(out, "client/styles"), { recursive: true });
+  const fonts = join(out, "client/fonts");
+  mkdirSync(fonts, { recursive: true });
+  for (const pkg of ["inter", "jetbrains-mono"]) {
+    const dir = join(root, "node_modules/@fontsource", pkg, "files");
+    if (!existsSync(dir)) continue;
+    for (const f of readdirSync(dir)) {
+      if (/-(latin|latin-ext)-(400|500|600|700)-normal\.woff2$/.test(f)) cpSync(join(dir, f), join(fonts, f));
+    }
   }
 }
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await buildAll();

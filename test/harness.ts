@@ -1,13 +1,13 @@
 // Starts the real host without a window on a temporary data folder and talks to it through the
 // same authenticated transport the pages use (launch code -> session cookie -> WebSocket).
 import { type ChildProcess, spawn } from "node:child_process";
-import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import WebSocket from "ws";
+import { buildAll } from "../scripts/build.mjs";
 import type { DialogAnswer, DialogRequest, HostToPage } from "../shared/ops";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -52,6 +52,10 @@ export interface App {
   output(): string;
   /** Resolves with the exit code once the host has ended. */
   exited: Promise<number | null>;
+  /** The host's process id. */
+  pid: number;
+  /** Sends a signal to the host at once (SIGKILL stands in for a power cut); resolves once it ended. */
+  kill(signal?: NodeJS.Signals): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -65,44 +69,8 @@ export function buildForTests(): Promise<string> {
 
 async function doBuild(): Promise<string> {
   const out = join(root, ".tmp", `harness-${process.pid}`);
-  rmSync(out, { recursive: true, force: true });
-  mkdirSync(join(out, "client"), { recursive: true });
   process.once("exit", () => rmSync(out, { recursive: true, force: true }));
-  const common = { bundle: true, sourcemap: false, logLevel: "silent" as const };
-  await Promise.all([
-    build({
-      ...common,
-      entryPoints: [join(root, "main/index.ts")],
-      outfile: join(out, "main/index.js"),
-      platform: "node",
-      format: "esm",
-      target: "node20",
-      packages: "external",
-    }),
-    build({
-      ...common,
-      entryPoints: [join(root, "bridge/bridge.ts")],
-      outfile: join(out, "bridge/bridge.js"),
-      platform: "browser",
-      format: "iife",
-      target: "chrome110",
-    }),
-    // The page bundle is others' work in progress; a host test must not fail because of it.
-    existsSync(join(root, "client/core/main.ts"))
-      ? build({
-          ...common,
-          entryPoints: [join(root, "client/core/main.ts")],
-          outfile: join(out, "client/app.js"),
-          platform: "browser",
-          format: "iife",
-          target: "chrome110",
-        }).catch(() => undefined)
-      : Promise.resolve(),
-  ]);
-  if (existsSync(join(root, "client/index.html")))
-    cpSync(join(root, "client/index.html"), join(out, "client/index.html"));
-  if (existsSync(join(root, "client/styles")))
-    cpSync(join(root, "client/styles"), join(out, "client/styles"), { recursive: true });
+  await buildAll(out, { sourcemap: false });
   return join(out, "main/index.js");
 }
 
@@ -251,6 +219,11 @@ export async function startApp(opts: StartOptions = {}): Promise<App> {
     dialogs,
     trace,
     exited,
+    pid: child.pid ?? 0,
+    async kill(signal = "SIGKILL") {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      await exited;
+    },
     launchUrl,
     output: () => out,
     menuClick(id) {

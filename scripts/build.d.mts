@@ -1,0 +1,1 @@
+export function buildAll(out?: string, opts?: { sourcemap?: boolean }): Promise<void>;
