@@ -1,12 +1,17 @@
-// Registration points of the native services (NuvNative). getAppInfo, getLocale and
-// getMachineId answer here; the file, inbox, download and link services are filled in by
-// their own module and answer a clear refusal until then.
-import { createHash } from "node:crypto";
-import { readFileSync } from "node:fs";
-import { hostname, userInfo } from "node:os";
+// The native services (NuvNative): version and locale, the till's identifier, web links, quit,
+// the installer download, backup files, the sales inbox, the sync agent's copy and showing a
+// folder. They are registered as they are, without the database wrapper.
+import { randomBytes } from "node:crypto";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Channel } from "../shared/ops";
 import type { Shell } from "../shell";
+import { openExternal, openFile } from "../shell/external";
+import { dataDir as userDataDir } from "../shell/paths";
+import { createDownloader, type Progress } from "./native/download";
+import { createFolders, drainInbox, inboxPath, loadBackup, saveBackup } from "./native/files";
 import type { Handler, Registry } from "./registry";
+import { Updater } from "./updater";
 
 export interface NativeContext {
   shell: Shell;
@@ -15,22 +20,40 @@ export interface NativeContext {
   quit: () => void;
 }
 
-export function machineId(): string {
-  let base = "";
-  for (const p of ["/etc/machine-id", "/var/lib/dbus/machine-id"]) {
+const ID_FILE = "device-id";
+const ID_FORM = /^[0-9a-f]{32}$/;
+
+/**
+ * The till's stable device identifier: a random id made once and kept in the data folder, so
+ * two tills on one machine (each with its own data folder) tell themselves apart. It names the
+ * till to the update service; it is not a secret.
+ */
+export function machineId(dir: string = userDataDir()): string {
+  const file = join(dir, ID_FILE);
+  const read = () => {
     try {
-      base = readFileSync(p, "utf8").trim();
-      if (base) break;
-    } catch {}
-  }
-  if (!base) {
-    let user = "";
+      const v = readFileSync(file, "utf8").trim();
+      return ID_FORM.test(v) ? v : null;
+    } catch {
+      return null;
+    }
+  };
+  const found = read();
+  if (found) return found;
+  const made = randomBytes(16).toString("hex");
+  try {
+    mkdirSync(dir, { recursive: true });
+    // "wx": when another process of this till made one meanwhile, that one stays.
+    writeFileSync(file, made, { flag: "wx" });
+    return made;
+  } catch {
+    const other = read();
+    if (other) return other;
     try {
-      user = userInfo().username;
+      writeFileSync(file, made);
     } catch {}
-    base = `${hostname()}|${user}|${process.platform}|${process.arch}`;
+    return made;
   }
-  return createHash("sha256").update(`nuvpos:${base}`).digest("hex").slice(0, 32);
 }
 
 function part(read: () => string | undefined): string {
@@ -43,9 +66,11 @@ function part(read: () => string | undefined): string {
 
 export function getLocale() {
   const intl = () => Intl.DateTimeFormat().resolvedOptions();
-  const sys = part(
-    () => (process.env.LC_ALL || process.env.LANG || "").split(".")[0].replace("_", "-") || intl().locale,
-  );
+  const sys = part(() => {
+    const env = (process.env.LC_ALL || process.env.LC_MESSAGES || process.env.LANG || "").split(/[.@]/)[0];
+    // "C" and "POSIX" name no language; the runtime's own reading of the system is better then.
+    return env && env !== "C" && env !== "POSIX" ? env.replace("_", "-") : intl().locale;
+  });
   return {
     countryCode: part(() => /-([A-Za-z]{2})\b/.exec(sys)?.[1]?.toUpperCase()),
     locale: part(() => intl().locale),
@@ -54,30 +79,37 @@ export function getLocale() {
   };
 }
 
-const NOT_READY = (name: string) => async () => ({ ok: false, error: `${name} bu sürümde henüz yok.` });
-
-/** Every native member's handler; the placeholders are replaced by the native services module. */
+/** Every native member that answers a request; onMenu and onUpdateProgress are host events. */
 export function nativeHandlers(ctx: NativeContext): Record<string, Handler> {
   let id: string | null = null;
+  const folders = createFolders(ctx.dataDir, ctx.shell.appDir);
+  const downloadUpdate = createDownloader({
+    offer: () => Updater.verifiedOffer(),
+    progress: (p: Progress) => {
+      const w = ctx.shell.getWindow();
+      if (w && !w.isDestroyed()) w.send("native:onUpdateProgress", p);
+    },
+    openFile,
+    quit: () => ctx.quit(),
+  });
   return {
     getMachineId: () => {
-      id ??= machineId();
+      id ??= machineId(ctx.dataDir);
       return id;
     },
     getAppInfo: () => ({ version: ctx.version, platform: process.platform, arch: process.arch }),
     getLocale,
+    openExternal: (url?: unknown) => openExternal(url),
     appQuit: () => {
       ctx.quit();
     },
-    // Placeholders until the native services module is in.
-    openExternal: async () => false,
-    downloadUpdate: NOT_READY("İndirme"),
-    saveBackup: NOT_READY("Yedek kaydetme"),
-    loadBackup: NOT_READY("Yedek yükleme"),
-    getInboxPath: NOT_READY("Gelen kutusu"),
-    drainInbox: async () => [],
-    revealFolder: async () => false,
-    installSyncAgent: NOT_READY("Sync Agent kurulumu"),
+    downloadUpdate,
+    saveBackup: (text?: unknown) => saveBackup(ctx.shell, text),
+    loadBackup: () => loadBackup(ctx.shell),
+    getInboxPath: () => inboxPath(ctx.dataDir),
+    drainInbox: () => drainInbox(ctx.dataDir),
+    revealFolder: (path?: unknown) => folders.revealFolder(path),
+    installSyncAgent: () => folders.installSyncAgent(ctx.shell),
   };
 }
 

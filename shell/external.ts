@@ -45,3 +45,23 @@ export function openFolder(path: string): Promise<boolean> {
   const [cmd, args] = opener(path);
   return launch(cmd, args);
 }
+
+/**
+ * Asks the system to open a file with its default program (an installer starts). Answers null,
+ * or the system's message when the request fails at once.
+ */
+export function openFile(path: string): Promise<string | null> {
+  const [cmd, args] = opener(path);
+  return new Promise((done) => {
+    try {
+      const c = spawn(cmd, args, { detached: true, stdio: "ignore", windowsHide: true });
+      c.once("error", (e) => done(e.message));
+      c.once("spawn", () => {
+        c.unref();
+        done(null);
+      });
+    } catch (e) {
+      done((e as Error).message);
+    }
+  });
+}

@@ -1,6 +1,17 @@
 import { generateKeyPairSync, sign } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { expect, test } from "vitest";
-import { installPendingOnStartup, readState, restartNow, verifySignature } from "./index";
+import {
+  acceptOffer,
+  installPendingOnStartup,
+  isDownloadAddress,
+  readState,
+  restartNow,
+  verifiedOffer,
+  verifySignature,
+} from "./index";
 
 const { publicKey, privateKey } = generateKeyPairSync("ed25519");
 const raw = Buffer.from(publicKey.export({ format: "jwk" }).x!, "base64url");
@@ -47,4 +58,55 @@ test("with nothing downloaded, start-up goes on and a restart is refused", async
   expect(await installPendingOnStartup()).toBe(false);
   expect(readState()).toBeNull();
   expect(await restartNow()).toBe(false);
+});
+
+test.each([
+  ["https://indir.example/surum/NuvPOS-Setup.exe", true],
+  ["HTTPS://INDIR.EXAMPLE/surum/a.msi", true],
+  ["http://indir.example/surum/NuvPOS-Setup.exe", false],
+  ["https://indir.example.evil/surum/a.exe", false],
+  ["https://indir.example/surumler/a.exe", false],
+  ["https://kim@indir.example/surum/a.exe", false],
+  ["http://127.0.0.1:8080/surum/a.exe", false],
+  ["file:///surum/a.exe", false],
+])("the download address %s is under the site: %s", (url, ok) => {
+  expect(isDownloadAddress(url, "https://indir.example/surum/")).toBe(ok);
+});
+
+test("loopback HTTP is a download address only when the site itself is on loopback", () => {
+  expect(isDownloadAddress("http://127.0.0.1:8080/dl/a.exe", "http://127.0.0.1:8080/dl/")).toBe(true);
+  expect(isDownloadAddress("http://10.0.0.5:8080/dl/a.exe", "http://10.0.0.5:8080/dl/")).toBe(false);
+});
+
+test("an offer becomes the verified one only with a valid signature and complete fields", () => {
+  const dir = mkdtempSync(join(tmpdir(), "nuvpos-offer-"));
+  const env = { ...process.env };
+  try {
+    process.env.NUVPOS_DATA_DIR = dir;
+    process.env.NUVPOS_DOWNLOAD_SITE = "https://indir.example/";
+    const check = (d: string, s: string) => verifySignature(d, s, KEY);
+    const signed = (o: object) => {
+      const text = JSON.stringify(o);
+      return [text, sign(null, Buffer.from(text, "utf8"), privateKey).toString("base64")] as const;
+    };
+    const good = { version: "1.2.0", url: "https://indir.example/NuvPOS-Setup.exe", size: 10, sha256: "A".repeat(64) };
+    expect(verifiedOffer(check)).toBeNull();
+    for (const bad of [
+      { ...good, size: 0 },
+      { ...good, sha256: "x" },
+      { ...good, url: "https://baska.example/a.exe" },
+    ])
+      expect(acceptOffer(...signed(bad), check)).toBeNull();
+    const [text] = signed(good);
+    expect(acceptOffer(text, sig, check)).toBeNull();
+    expect(acceptOffer(...signed(good), check)).toMatchObject({
+      version: "1.2.0",
+      sha256: "a".repeat(64),
+      force: false,
+    });
+    expect(verifiedOffer(check)).toMatchObject({ url: good.url, size: 10 });
+  } finally {
+    process.env = env;
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -2,7 +2,9 @@
 // download and installation of verified offers plug in behind them.
 import { spawn } from "node:child_process";
 import { createPublicKey, verify } from "node:crypto";
-import { resolve } from "node:path";
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { dataDir } from "../../shell/paths";
 
 export interface PendingUpdate {
   version: string;
@@ -40,6 +42,101 @@ export function verifySignature(data: string, signatureB64: string, keyB64: stri
 
 export type Verify = (data: string, signatureB64: string) => boolean;
 export type DeviceInfo = () => string | Promise<string>;
+
+/** What a signed update offer names: the version, the installer's address, size and digest. */
+export interface VerifiedOffer {
+  version: string;
+  url: string;
+  size: number;
+  sha256: string;
+  notes: string;
+  force: boolean;
+}
+
+const DEFAULT_DOWNLOAD_SITE = "https://indir.nuvpos.com/";
+
+/**
+ * The maker's download site (NUVPOS_DOWNLOAD_SITE overrides it). Offered installers must lie
+ * under it; HTTPS, plain HTTP only for the local machine's loopback addresses.
+ */
+export function downloadSite(env: NodeJS.ProcessEnv = process.env): string {
+  return env.NUVPOS_DOWNLOAD_SITE || DEFAULT_DOWNLOAD_SITE;
+}
+
+const LOOPBACK = new Set(["127.0.0.1", "[::1]", "localhost"]);
+
+/** True when the address is an HTTPS (or loopback HTTP) address under the download site. */
+export function isDownloadAddress(url: unknown, site: string = downloadSite()): url is string {
+  if (typeof url !== "string") return false;
+  try {
+    const u = new URL(url);
+    const s = new URL(site);
+    const secure = u.protocol === "https:" || (u.protocol === "http:" && LOOPBACK.has(u.hostname));
+    if (!secure || u.username || u.password) return false;
+    const base = s.pathname.endsWith("/") ? s.pathname : `${s.pathname}/`;
+    return u.origin === s.origin && u.pathname.startsWith(base);
+  } catch {
+    return false;
+  }
+}
+
+function parseOffer(text: string): VerifiedOffer | null {
+  try {
+    const o = JSON.parse(text);
+    if (!o || typeof o !== "object") return null;
+    const { version, url, size, sha256 } = o;
+    if (typeof version !== "string" || !version) return null;
+    if (!isDownloadAddress(url)) return null;
+    if (!Number.isSafeInteger(size) || size <= 0) return null;
+    if (typeof sha256 !== "string" || !/^[0-9a-f]{64}$/i.test(sha256)) return null;
+    return {
+      version,
+      url,
+      size,
+      sha256: sha256.toLowerCase(),
+      notes: typeof o.notes === "string" ? o.notes : "",
+      force: o.force === true,
+    };
+  } catch {
+    return null;
+  }
+}
+
+// The last verified offer is kept in the data folder with its signature, so that the window's
+// process sees what the scheduled background run verified; it is checked again on every read.
+const offerFile = () => join(dataDir(), "update-offer.json");
+let lastOffer: VerifiedOffer | null = null;
+
+/**
+ * Takes an offer the update service answered: when its signature verifies and it names a
+ * version, an installer under the download site, a size and a SHA-256 digest, it becomes the
+ * last verified offer. Answers the offer, or null when it was refused.
+ */
+export function acceptOffer(text: string, signatureB64: string, check: Verify = verifySignature): VerifiedOffer | null {
+  if (typeof text !== "string" || !check(text, signatureB64)) return null;
+  const offer = parseOffer(text);
+  if (!offer) return null;
+  lastOffer = offer;
+  try {
+    mkdirSync(dataDir(), { recursive: true });
+    const tmp = `${offerFile()}.${process.pid}.tmp`;
+    writeFileSync(tmp, JSON.stringify({ text, signature: signatureB64 }));
+    renameSync(tmp, offerFile());
+  } catch {}
+  return offer;
+}
+
+/** The offer the updater verified last, or null when there is none. */
+export function verifiedOffer(check: Verify = verifySignature): VerifiedOffer | null {
+  try {
+    const { text, signature } = JSON.parse(readFileSync(offerFile(), "utf8"));
+    if (typeof text === "string" && typeof signature === "string" && check(text, signature)) {
+      const offer = parseOffer(text);
+      if (offer) return offer;
+    }
+  } catch {}
+  return lastOffer;
+}
 
 /** The scheduled task's run: resolves false until the update service is configured. */
 export async function backgroundRun(_verify: Verify, _device: DeviceInfo): Promise<boolean> {
@@ -92,5 +189,7 @@ export const Updater = {
   restartNow,
   readState,
   installOnQuit,
+  acceptOffer,
+  verifiedOffer,
 };
 export default Updater;
