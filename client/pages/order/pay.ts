@@ -101,7 +101,7 @@ export function payPanel(selectMode = false): void {
       .map((l) => String(l.uid));
   }
   const h = UI.drawer({
-    title: `<span class="op-title">${I("wallet")} Tahsilat · ${esc(Orders.label(t0))}</span>`,
+    title: `<span class="op-title">${I("wallet")}Tahsilat · ${esc(Orders.label(t0))}</span>`,
     cls: "op-pay",
   });
   let busy = false;

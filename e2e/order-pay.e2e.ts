@@ -1,0 +1,358 @@
+// Taking money and ending accounts on the order screen, in the real window against the real host:
+// a mixed payment closes into one sale with its receipt, paying by items takes exactly the picked
+// lines' share, a discount never takes an account below 0, a cancel leaves its record and log
+// entry, a move leaves both tables right, and a double click on closing posts one sale.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { type App, startApp } from "../test/harness";
+import { launchBrowser } from "./browser";
+
+const PASSWORD = "order-pay-e2e";
+
+let browser: Browser;
+let app: App;
+let seats: { id: number; name: string; zone: string }[] = [];
+let products: any[] = [];
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), startApp({ env: { NUVPOS_FIRST_PASSWORD: PASSWORD } })]);
+  products = await app.call("db:listProducts");
+  seats = ((await app.call("db:listTables")) as any[]).filter((t) => !String(t.zone).startsWith("__"));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+let seq = 0;
+/** Puts confirmed lines on a table through the host: [product name, qty, price override?]. */
+async function seat(tableId: number, lines: [string, number, number?][], order: Record<string, unknown> = {}) {
+  const at = Date.now() - 60_000;
+  const items = lines.map(([name, qty, price]) => {
+    const p = products.find((x) => x.name === name);
+    return {
+      uid: `t${++seq}`,
+      productId: p.id,
+      name,
+      price: price ?? p.price,
+      qty,
+      tax: p.tax,
+      cost: p.cost,
+      categoryId: p.categoryId,
+      at,
+      by: "Mehmet Aydın",
+      kitchen: "done",
+    };
+  });
+  return app.call("db:updateTable", tableId, { items, status: "busy", openedAt: at, order });
+}
+
+const stored = async (id: number) => (await app.call("db:getTable", id)) as any;
+const salesOf = async (tableId: number) =>
+  ((await app.call("db:listSales")) as any[]).filter((s) => Number(s.tableId) === tableId);
+
+/** A fresh window signed in as the cashier, slips caught instead of printed. */
+async function cashier(): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  page.on("pageerror", (e) => console.error("page error:", e.message));
+  await page.goto(await app.launchUrl());
+  await page.locator(".login-user", { hasText: "Elif Kaya" }).click();
+  await page.locator("#login-pass").fill(PASSWORD);
+  await page.locator("#login-go").click();
+  await page.waitForFunction(() => !document.getElementById("app")?.classList.contains("hidden"));
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__printed = [];
+    w.Orders.configure({ print: (html: string) => w.__printed.push(html) });
+  });
+  return page;
+}
+
+function screen(page: Page) {
+  const side = page.locator(".os-side");
+  const drawer = page.locator(".ui-drawer").last();
+  return {
+    side,
+    drawer,
+    async open(tableId: number) {
+      await page.evaluate((id) => {
+        location.hash = `#/table/${id}`;
+      }, tableId);
+      await page.locator(".os .pgrid .pcard").first().waitFor();
+    },
+    main: () => side.locator(".os-go"),
+    act: (name: string) => side.locator(".os-act", { hasText: name }),
+    sent: (name: string) => side.locator(".os-line-sent", { has: page.locator(".os-line-n", { hasText: name }) }),
+    dialog: () => page.locator(".ui-modal").last(),
+    method: (name: string) => drawer.locator(".op-method", { hasText: name }),
+    /** Enters a value on the numeric keypad that is open (its shown value cleared first). */
+    async keypad(value: string) {
+      const pad = page.locator(".ui-numpad").last();
+      await pad.locator("[data-k=clear]").click();
+      await page.keyboard.type(value);
+      await page.keyboard.press("Enter");
+      await pad.waitFor({ state: "detached" });
+    },
+    toasts: () => page.locator(".ui-toast-msg").allTextContents(),
+  };
+}
+
+describe("the payment drawer", () => {
+  test("100 of 150 in cash with change, the rest by card: the table closes into one mixed sale and its receipt", async () => {
+    await app.call("db:updateSettings", { printReceiptOnClose: true, autoCloseTable: true });
+    const table = seats[0];
+    await seat(table.id, [
+      ["Tavuk Döner", 1],
+      ["Su 0,5 lt", 2],
+    ]);
+    const page = await cashier();
+    const s = screen(page);
+    await s.open(table.id);
+    expect(await s.main().textContent()).toBe("Ödeme Al · 150,00 ₺");
+    await s.main().click();
+
+    await expect.poll(() => s.drawer.locator(".ui-title").textContent()).toBe(`Tahsilat · ${table.name}`);
+    expect(await s.drawer.locator(".op-head-v").textContent()).toBe("150,00 ₺");
+    expect(await s.drawer.locator(".op-head-s").textContent()).toBe("3 ürün");
+    // Quick cash chips for 150: the next 10 and 50 are 150 itself, then 200 and 500.
+    expect(await s.drawer.locator(".op-given").allTextContents()).toEqual(["150,00 ₺", "200,00 ₺", "500,00 ₺"]);
+    // Only the methods the user may take: the built-in three.
+    expect(await s.drawer.locator(".op-method").allTextContents()).toEqual(["Nakit", "Kredi Kartı", "Cariye Yaz"]);
+
+    await s.drawer.locator(".op-amount").click();
+    await s.keypad("100");
+    expect(await s.drawer.locator(".op-amount .op-box-l").textContent()).toBe("Ödenecek tutar · kısmi");
+    expect(await s.drawer.locator(".op-amount .op-box-v").textContent()).toBe("100,00 ₺");
+    await s.drawer.locator(".op-cash").click();
+    await s.keypad("200");
+    expect(await s.drawer.locator(".op-change").textContent()).toBe("100,00 ₺");
+    expect(await s.drawer.locator(".op-given").count()).toBe(0);
+
+    await s.method("Nakit").click();
+    await expect.poll(() => s.drawer.locator(".op-head-s").textContent()).toBe("Ödenen 100,00 ₺ · Kalan 50,00 ₺");
+    expect(await s.toasts()).toContain("Para üstü: 100,00 ₺");
+    // After a payment the amount due is the whole remainder again.
+    expect(await s.drawer.locator(".op-amount .op-box-v").textContent()).toBe("50,00 ₺");
+    expect(await s.side.locator(".os-pay").count()).toBe(1);
+
+    await s.method("Kredi Kartı").click();
+    await page.waitForFunction(() => location.hash === "#/tables");
+    await expect.poll(() => s.toasts()).toContain("Hesap kapatıldı · 150,00 ₺");
+
+    const sales = await salesOf(table.id);
+    expect(sales).toHaveLength(1);
+    expect(sales[0]).toMatchObject({ payment: "mixed", grossTotal: 150, total: 150 });
+    expect(sales[0].payments.map((p: any) => [p.method, p.amount])).toEqual([
+      ["cash", 100],
+      ["card", 50],
+    ]);
+    const rec = await stored(table.id);
+    expect(rec.status).toBe("empty");
+    expect(rec.items ?? []).toEqual([]);
+    const printed: string[] = await page.evaluate(() => (window as any).__printed);
+    expect(printed).toHaveLength(1);
+    expect(printed[0]).toContain(`Satış Fişi #${sales[0].id}`);
+    await page.close();
+  });
+
+  test("paying by items takes the picked line's share after the discount; a discount never goes below 0", async () => {
+    await app.call("db:updateSettings", { printReceiptOnClose: false, autoCloseTable: true });
+    const table = seats[1];
+    await seat(table.id, [
+      ["Lahmacun", 2, 50],
+      ["Patates Kızartması", 1, 30],
+    ]);
+    const page = await cashier();
+    const s = screen(page);
+    await s.open(table.id);
+    await s.main().click();
+    await s.drawer.locator("[data-pct='10']").click();
+    await expect.poll(() => s.drawer.locator(".op-head-v").textContent()).toBe("117,00 ₺");
+    expect(await s.drawer.locator(".os-sec", { hasText: "İndirim" }).locator(".os-badge").textContent()).toBe("%10");
+    expect(await s.drawer.locator("[data-pct='10']").getAttribute("class")).toContain("active");
+
+    await s.drawer.locator(".op-byitems").click();
+    const pick = s.dialog();
+    await expect.poll(() => pick.locator(".ui-title").textContent()).toBe("Ürün seçerek öde");
+    await pick.locator(".op-item", { hasText: "Patates Kızartması" }).locator("input").check();
+    await pick.locator(".op-pick-ok").click();
+    // 30 × 117 ÷ 130
+    await expect
+      .poll(() => s.drawer.locator(".op-amount .op-box-l").textContent())
+      .toBe("Ödenecek tutar · 1 ürün seçili");
+    expect(await s.drawer.locator(".op-amount .op-box-v").textContent()).toBe("27,00 ₺");
+    await s.method("Kredi Kartı").click();
+    await expect.poll(() => s.drawer.locator(".op-head-s").textContent()).toBe("Ödenen 27,00 ₺ · Kalan 90,00 ₺");
+
+    const rec = await stored(table.id);
+    const fries = rec.items.find((l: any) => l.name === "Patates Kızartması");
+    const lahmacun = rec.items.find((l: any) => l.name === "Lahmacun");
+    expect(rec.order.payments.map((p: any) => [p.method, p.amount, p.uids])).toEqual([["card", 27, [fries.uid]]]);
+    expect(fries.paid).toBe(true);
+    expect(lahmacun.paid).not.toBe(true);
+    // The picker no longer offers the paid line.
+    await s.drawer.locator(".op-byitems").click();
+    expect(await s.dialog().locator(".op-item-n").allTextContents()).toEqual(["2 × Lahmacun"]);
+    await s.dialog().locator("[data-close]").last().click();
+
+    // A hand-entered amount far above the account brings it to 0, never below: nothing is left to pay.
+    await s.drawer.locator("[data-manual]").click();
+    await s.keypad("500");
+    await expect.poll(() => s.drawer.locator(".ui-empty-title").textContent()).toBe("Hesap ödendi");
+    expect(await s.drawer.locator(".op-head-v").textContent()).toBe("0,00 ₺");
+    expect((await stored(table.id)).order.discount).toEqual({ type: "amt", value: 500 });
+    expect(await s.side.locator(".os-tot-big").textContent()).toBe("Kalan0,00 ₺");
+    await page.close();
+  });
+
+  test("a third of 100 is 33,33; after two such shares the 33,34 left is offered whole", async () => {
+    await app.call("db:updateSettings", { autoCloseTable: false });
+    const table = seats[2];
+    await seat(table.id, [["Lahmacun", 1, 100]]);
+    const page = await cashier();
+    const s = screen(page);
+    await s.open(table.id);
+    await s.main().click();
+    await s.drawer.locator(".op-persons").click();
+    await s.keypad("3");
+    expect(await s.drawer.locator(".op-amount .op-box-v").textContent()).toBe("33,33 ₺");
+    await expect.poll(() => s.toasts()).toContain("Kişi başı 33,33 ₺");
+    await s.method("Nakit").click();
+    await expect.poll(() => s.drawer.locator(".op-head-s").textContent()).toBe("Ödenen 33,33 ₺ · Kalan 66,67 ₺");
+    // Each share is split again: after a payment the whole remainder is due.
+    expect(await s.drawer.locator(".op-amount .op-box-v").textContent()).toBe("66,67 ₺");
+    await s.drawer.locator(".op-amount").click();
+    await s.keypad("33,33");
+    await s.method("Nakit").click();
+    await expect.poll(() => s.drawer.locator(".op-head-s").textContent()).toBe("Ödenen 66,66 ₺ · Kalan 33,34 ₺");
+    expect(await s.drawer.locator(".op-amount .op-box-v").textContent()).toBe("33,34 ₺");
+    await s.method("Nakit").click();
+    // Auto close is off: the drawer stays on the paid account.
+    await expect.poll(() => s.drawer.locator(".ui-empty-title").textContent()).toBe("Hesap ödendi");
+    expect(await salesOf(table.id)).toHaveLength(0);
+    await page.close();
+  });
+});
+
+describe("closing twice", () => {
+  test("a double click on the panel's or the drawer's close button posts one sale", async () => {
+    await app.call("db:updateSettings", { autoCloseTable: false });
+    const [a, b] = [seats[3], seats[4]];
+    const paid = (amount: number) => ({
+      payments: [{ id: `p${++seq}`, at: Date.now(), method: "cash", amount, by: "Elif Kaya", uids: [] }],
+    });
+    await seat(a.id, [["Çay", 2]], paid(30));
+    await seat(b.id, [["Ayran", 1]], paid(25));
+    const page = await cashier();
+    const s = screen(page);
+
+    await s.open(a.id);
+    expect(await s.main().textContent()).toBe("Hesabı Kapat");
+    await s.main().dblclick();
+    await page.waitForFunction(() => location.hash === "#/tables");
+
+    await s.open(b.id);
+    await s.act("Diğer").click();
+    await page.locator(".ui-tile", { hasText: "İndirim" }).click();
+    const close = s.drawer.locator(".op-close");
+    await close.waitFor();
+    await close.dblclick();
+    await page.waitForFunction(() => location.hash === "#/tables");
+
+    await expect.poll(async () => (await salesOf(a.id)).length).toBe(1);
+    expect(await salesOf(b.id)).toHaveLength(1);
+    expect((await salesOf(a.id))[0]).toMatchObject({ payment: "cash", grossTotal: 30 });
+    // Nothing further arrives late.
+    await page.waitForTimeout(300);
+    expect((await salesOf(a.id)).length + (await salesOf(b.id)).length).toBe(2);
+    await page.close();
+  });
+});
+
+describe("cancel and move", () => {
+  test("cancelling 1 of 3 needs a reason and leaves the cancel record and the log entry", async () => {
+    const table = seats[5];
+    await seat(table.id, [["Çay", 3]]);
+    const page = await cashier();
+    const s = screen(page);
+    await s.open(table.id);
+    await s.sent("Çay").click();
+    await s.act("İptal").click();
+    await expect.poll(() => s.drawer.locator(".ui-title").textContent()).toBe("Bu siparişler iptal edilecek");
+    expect(await s.drawer.locator(".op-row-s").textContent()).toBe("15,00 ₺ / adet");
+    const qty = s.drawer.locator(".op-row .os-qty");
+    expect(await qty.textContent()).toBe("3");
+    await s.drawer.locator("[data-step='1']").click();
+    expect(await qty.textContent()).toBe("3");
+    await s.drawer.locator("[data-step='-1']").click();
+    await s.drawer.locator("[data-step='-1']").click();
+    expect(await qty.textContent()).toBe("1");
+
+    const go = page.locator(".op-cancel-go");
+    await go.click();
+    await expect.poll(() => s.toasts()).toContain("İptal nedeni girin");
+    expect(await s.drawer.locator(".op-reason").getAttribute("class")).toContain("invalid");
+    expect((await stored(table.id)).items[0].qty).toBe(3);
+
+    await s.drawer.locator("[data-reason='Müşteri İptali']").click();
+    expect(await s.drawer.locator(".op-reason").inputValue()).toBe("Müşteri İptali");
+    await go.click();
+    await expect.poll(async () => (await stored(table.id)).items[0].qty).toBe(2);
+    await expect.poll(() => s.toasts()).toContain("Sipariş iptal edildi");
+    expect(await s.side.locator(".os-line-sent .os-line-sub").first().textContent()).toContain("2 × ");
+
+    const cancels = ((await app.call("db:docList", "cancels")) as any[]).filter((c) => c.tableId === table.id);
+    expect(cancels).toHaveLength(1);
+    expect(cancels[0]).toMatchObject({
+      tableName: table.name,
+      reason: "Müşteri İptali",
+      by: "Elif Kaya",
+      total: 15,
+      items: [{ name: "Çay", qty: 1, price: 15, total: 15 }],
+    });
+    await expect
+      .poll(async () =>
+        ((await app.call("db:docList", "logs")) as any[])
+          .filter((l) => l.action === "Sipariş iptal edildi")
+          .map((l) => l.detail),
+      )
+      .toContain(`${table.name} · 1× Çay · Müşteri İptali`);
+    await page.close();
+  });
+
+  test("moving one line to an empty table: the line goes, the rest stays, both records right", async () => {
+    const [src, dst] = [seats[6], seats[7]];
+    await seat(src.id, [
+      ["Çay", 1],
+      ["Ayran", 2],
+    ]);
+    expect((await stored(dst.id)).status).not.toBe("busy");
+    const page = await cashier();
+    const s = screen(page);
+    await s.open(src.id);
+    await s.sent("Ayran").click();
+    await s.act("Taşı").click();
+    await expect.poll(() => s.drawer.locator(".ui-title").textContent()).toBe("Ürün taşı");
+    expect(await s.drawer.locator(".op-row-n").allTextContents()).toEqual(["Ayran"]);
+    const go = page.locator(".op-move-go");
+    expect(await go.isDisabled()).toBe(true);
+    // The targets never include the source itself or quick and package accounts.
+    const names = await s.drawer.locator(".op-target").allTextContents();
+    expect(names).not.toContain(src.name);
+    expect(names.length).toBe(seats.length - 1);
+    await s.drawer.locator(`.op-target[data-id='${dst.id}']`).click();
+    await go.click();
+    await expect.poll(() => s.toasts()).toContain(`${dst.name} masasına taşındı`);
+
+    const [a, b] = [await stored(src.id), await stored(dst.id)];
+    expect(a.status).toBe("busy");
+    expect(a.items.map((l: any) => [l.name, l.qty])).toEqual([["Çay", 1]]);
+    expect(b.status).toBe("busy");
+    expect(b.items.map((l: any) => [l.name, l.qty, l.movedFrom])).toEqual([["Ayran", 2, src.name]]);
+    // The source is still busy: the screen stays on it and shows what is left.
+    expect(await page.evaluate(() => location.hash)).toBe(`#/table/${src.id}`);
+    await expect.poll(() => s.side.locator(".os-line-sent .os-line-n").allTextContents()).toEqual(["Çay"]);
+    await page.close();
+  });
+});
