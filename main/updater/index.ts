@@ -53,14 +53,13 @@ export interface VerifiedOffer {
   force: boolean;
 }
 
-const DEFAULT_DOWNLOAD_SITE = "https://indir.nuvpos.com/";
-
 /**
- * The maker's download site (NUVPOS_DOWNLOAD_SITE overrides it). Offered installers must lie
- * under it; HTTPS, plain HTTP only for the local machine's loopback addresses.
+ * The maker's download site, configuration of the installation (NUVPOS_DOWNLOAD_SITE); empty
+ * means none is configured and no installer is accepted. Offered installers must lie under it;
+ * HTTPS, plain HTTP only for the local machine's loopback addresses.
  */
 export function downloadSite(env: NodeJS.ProcessEnv = process.env): string {
-  return env.NUVPOS_DOWNLOAD_SITE || DEFAULT_DOWNLOAD_SITE;
+  return env.NUVPOS_DOWNLOAD_SITE || "";
 }
 
 const LOOPBACK = new Set(["127.0.0.1", "[::1]", "localhost"]);
