@@ -216,7 +216,14 @@ async function inOut(kind: Kind = "out"): Promise<void> {
         `<span class="cash-unit">${esc(currencySymbol())}</span></div>`,
     ) +
     UI.field("Kategori", UI.select("cio-cat", [["", "Kategori yok"], ...cats.map((c) => [c, c] as const)], "")) +
-    UI.field("Ödeme", UI.select("cio-pay", methods.map((m) => [m.id, m.name] as const), "cash")) +
+    UI.field(
+      "Ödeme",
+      UI.select(
+        "cio-pay",
+        methods.map((m) => [m.id, m.name] as const),
+        "cash",
+      ),
+    ) +
     `</div>`;
   const foot =
     `<button type="button" class="btn" data-close>Vazgeç</button>` +

@@ -150,7 +150,11 @@ export function cardHtml(entry: Entry, mode: Mode, done: boolean, selection?: Se
   const oldest = Math.min(...entry.lines.map((l) => Number(l.at) || now));
   const tone = done ? "" : cardTone(U.minutesSince(oldest), Store.settings());
   const sub =
-    t.zone === Store.PACKAGE_ZONE ? "Paket servis" : t.zone === Store.QUICK_ZONE ? "Hızlı sipariş" : String(t.zone ?? "");
+    t.zone === Store.PACKAGE_ZONE
+      ? "Paket servis"
+      : t.zone === Store.QUICK_ZONE
+        ? "Hızlı sipariş"
+        : String(t.zone ?? "");
   const badge = tone === "late" ? "danger" : tone === "mid" ? "warn" : "brand";
   const m = MODES[mode];
   const picked = selection ? selection.size : 0;
