@@ -356,3 +356,59 @@ describe("cancel and move", () => {
     await page.close();
   });
 });
+
+describe("booking to a customer", () => {
+  test("'Cariye Aktar' books the rest to a picked customer; 'Cariye Yaz' takes a customer made in the picker", async () => {
+    await app.call("db:updateSettings", { autoCloseTable: true });
+    const [a, b] = [seats[8], seats[9]];
+    await seat(a.id, [["Türk Kahvesi", 1]]);
+    await seat(b.id, [["Çay", 2]]);
+    const page = await cashier();
+    const s = screen(page);
+
+    await s.open(a.id);
+    await s.act("Diğer").click();
+    await page.locator(".ui-tile", { hasText: "Cariye Aktar" }).click();
+    const picker = page.locator(".op-cust");
+    await picker.waitFor();
+    const rows = () => picker.locator(".op-cust-n").allTextContents();
+    // The walk-in customer is never offered.
+    expect(await rows()).not.toContain("Genel Müşteri");
+    await picker.locator(".op-cust-q").fill("ayşe");
+    await expect.poll(rows).toEqual(["Ayşe Demir"]);
+    await picker.locator(".op-cust-q").fill("zzz");
+    await expect.poll(() => picker.locator(".ui-empty-title").textContent()).toBe("Cari bulunamadı");
+    await picker.locator(".op-cust-q").fill("0544");
+    await picker.locator(".op-cust-row", { hasText: "Ayşe Demir" }).click();
+    const ask = page.locator(".ui-ask").last();
+    await expect
+      .poll(() => ask.locator(".ui-confirm-msg").textContent())
+      .toBe("Kalan 45,00 ₺ tutar Ayşe Demir carisine borç olarak yazılıp hesap kapatılacak.");
+    await ask.locator("[data-ok]", { hasText: "Aktar" }).click();
+    await page.waitForFunction(() => location.hash === "#/tables");
+    const ayse = ((await app.call("db:listCustomers")) as any[]).find((c) => c.name === "Ayşe Demir");
+    const [sale] = await salesOf(a.id);
+    expect(sale).toMatchObject({ customerId: ayse.id, payment: "credit", grossTotal: 45 });
+    expect(sale.payments.map((p: any) => [p.method, p.amount, p.note])).toEqual([["credit", 45, "Cariye aktarıldı"]]);
+
+    await s.open(b.id);
+    await s.main().click();
+    await s.method("Cariye Yaz").click();
+    await picker.waitFor();
+    // A blank name creates nothing and the picker stays.
+    await picker.locator(".op-cust-new").click();
+    await page.locator(".ui-ask [data-ok]").last().click();
+    await expect.poll(() => page.locator(".ui-ask").count()).toBe(0);
+    expect(await picker.isVisible()).toBe(true);
+    await picker.locator(".op-cust-new").click();
+    await page.locator(".ui-ask .ui-input").last().fill("  Deniz Ak ");
+    await page.locator(".ui-ask [data-ok]").last().click();
+    await page.waitForFunction(() => location.hash === "#/tables");
+    const deniz = ((await app.call("db:listCustomers")) as any[]).filter((c) => c.name === "Deniz Ak");
+    expect(deniz).toHaveLength(1);
+    expect(deniz[0]).toMatchObject({ phone: "", balance: -30 });
+    const [credit] = await salesOf(b.id);
+    expect(credit).toMatchObject({ customerId: deniz[0].id, customer: "Deniz Ak", payment: "credit", grossTotal: 30 });
+    await page.close();
+  });
+});
