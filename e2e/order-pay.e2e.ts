@@ -212,8 +212,11 @@ describe("the payment drawer", () => {
     await seat(table.id, [["Lahmacun", 1, 100]]);
     const page = await cashier();
     const s = screen(page);
-    await s.open(table.id);
-    await s.main().click();
+    // The address with /pay opens the drawer on entering.
+    await page.evaluate((id) => {
+      location.hash = `#/table/${id}/pay`;
+    }, table.id);
+    await expect.poll(() => s.drawer.locator(".op-head-v").textContent()).toBe("100,00 ₺");
     await s.drawer.locator(".op-persons").click();
     await s.keypad("3");
     expect(await s.drawer.locator(".op-amount .op-box-v").textContent()).toBe("33,33 ₺");
@@ -321,7 +324,7 @@ describe("cancel and move", () => {
     await page.close();
   });
 
-  test("moving one line to an empty table: the line goes, the rest stays, both records right", async () => {
+  test("moving one line to an empty table leaves both records right; moving the whole account then merges them", async () => {
     const [src, dst] = [seats[6], seats[7]];
     await seat(src.id, [
       ["Çay", 1],
@@ -353,6 +356,18 @@ describe("cancel and move", () => {
     // The source is still busy: the screen stays on it and shows what is left.
     expect(await page.evaluate(() => location.hash)).toBe(`#/table/${src.id}`);
     await expect.poll(() => s.side.locator(".os-line-sent .os-line-n").allTextContents()).toEqual(["Çay"]);
+
+    // The whole account onto the now busy target: the accounts merge and the screen follows.
+    await s.act("Diğer").click();
+    await page.locator(".ui-tile", { hasText: "Masa Taşıma" }).click();
+    await expect.poll(() => s.drawer.locator(".ui-title").textContent()).toBe("Masa taşı / birleştir");
+    expect(await s.drawer.locator(`.op-target[data-id='${dst.id}'] .op-full`).textContent()).toBe("dolu");
+    await s.drawer.locator(`.op-target[data-id='${dst.id}']`).click();
+    await page.locator(".op-move-go").click();
+    await page.waitForFunction((x) => location.hash === `#/table/${x}`, dst.id);
+    expect((await stored(src.id)).status).toBe("empty");
+    expect((await stored(dst.id)).items.map((l: any) => l.name).sort()).toEqual(["Ayran", "Çay"]);
+    await expect.poll(() => s.side.locator(".os-line-sent").count()).toBe(2);
     await page.close();
   });
 });

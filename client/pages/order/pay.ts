@@ -139,11 +139,13 @@ export function payPanel(selectMode = false): void {
       }</div></div>`;
 
     if (tot.remaining <= PAID_EPS) {
+      // An account with neither lines nor payments has nothing to close: no empty sale is posted.
+      const closable = Orders.active(t).length > 0 || (t.order?.payments?.length ?? 0) > 0;
       html += UI.empty(
         "check",
         "Hesap ödendi",
         "Hesabı kapatarak satışı tamamlayabilirsiniz.",
-        `<button type="button" class="btn btn-primary op-close"${can("order.close") ? "" : " disabled"}>Hesabı Kapat</button>`,
+        `<button type="button" class="btn btn-primary op-close"${can("order.close") && closable ? "" : " disabled"}>Hesabı Kapat</button>`,
       );
       h.body.innerHTML = html;
       return;
