@@ -73,6 +73,7 @@ export const DB_OPS = [
   "listStockCounts",
   "addStockCount",
   "applyStockCount",
+  "getLedgerMark",
 ] as const;
 
 /** Native services, in the bridge's member order (`on…` members are host events). */

@@ -269,12 +269,92 @@ function emit(event: string, payload?: unknown): void {
 // (a second sale, a second expense). Failed reloads are retried later and their lists' events
 // emitted then.
 
+// The two ledgers that grow with every sale are brought up to date by the rows after the copy's
+// last id when the host can vouch that nothing else changed (ledger.ts on the host): a year of a
+// busy shop holds hundreds of thousands of them, too many to send again after every closing. The
+// list that results is the one the plain list operation answers; a host or bridge that does not
+// know marks answers the plain list, which is taken whole.
+type LedgerName = "cashflow" | "stockMoves";
+interface LedgerMark {
+  gen: string;
+  afterId: number;
+  count: number;
+  /** The cached list the mark describes. */
+  list: Rec[];
+}
+const LEDGER_OPS = { cashflow: "listCashflow", stockMoves: "listStockMoves" } as const;
+const marks: Partial<Record<LedgerName, LedgerMark>> = {};
+/** Marks of lists loaded but not yet put into the cache. */
+const loadedMarks = new WeakMap<Rec[], LedgerMark>();
+
+/** The mark of a list read after `gen` was taken, or none when its ids do not rise. */
+function markOf(gen: unknown, list: Rec[]): LedgerMark | undefined {
+  if (typeof gen !== "string") return undefined;
+  let last = 0;
+  for (const r of list) {
+    const id = r?.id;
+    if (typeof id !== "number" || !Number.isSafeInteger(id) || id <= last) return undefined;
+    last = id;
+  }
+  return { gen, afterId: last, count: list.length, list };
+}
+
+/** The ledgers' generations as the host counts them now, before a copy of them is read. */
+async function ledgerGens(): Promise<Partial<Record<LedgerName, string>>> {
+  const b = bridge();
+  const out: Partial<Record<LedgerName, string>> = {};
+  if (!b || typeof b.getLedgerMark !== "function") return out;
+  await Promise.all(
+    (Object.keys(LEDGER_OPS) as LedgerName[]).map(async (n) => {
+      try {
+        const m = await b.getLedgerMark(n);
+        if (isObj(m) && typeof m.gen === "string") out[n] = m.gen;
+      } catch {
+        // without a mark the next reload of this ledger is a whole one
+      }
+    }),
+  );
+  return out;
+}
+
+function markLedgers(gens: Partial<Record<LedgerName, string>>): void {
+  for (const n of Object.keys(LEDGER_OPS) as LedgerName[]) {
+    const m = markOf(gens[n], cache[n]);
+    if (m) marks[n] = m;
+    else delete marks[n];
+  }
+}
+
+async function loadLedger(name: LedgerName): Promise<Rec[]> {
+  const m = marks[name];
+  // A copy changed by hand since its mark cannot be brought up to date by appending.
+  const usable = m && m.list.length === m.count ? m : undefined;
+  const answer = await call(
+    LEDGER_OPS[name],
+    ...(usable ? [{ gen: usable.gen, afterId: usable.afterId, count: usable.count }] : []),
+  );
+  if (Array.isArray(answer)) return answer;
+  if (!isObj(answer) || !Array.isArray(answer.rows)) throw new Error(MSG.badAnswer);
+  if (!answer.full && !usable) throw new Error(MSG.badAnswer);
+  const list = answer.full ? answer.rows : usable!.list.concat(answer.rows);
+  const next = markOf(answer.gen, list);
+  if (next) loadedMarks.set(list, next);
+  return list;
+}
+
+function intoLedger(name: LedgerName, list: Rec[]): void {
+  cache[name] = list;
+  const m = loadedMarks.get(list);
+  if (m) marks[name] = m;
+  else delete marks[name];
+}
+
 const RELOADS: Record<string, { load: () => Promise<unknown>; into: (v: Rec[]) => void; event: string }> = {
   tables: { load: () => call("listTables"), into: (v) => (cache.tables = v), event: "tables" },
   products: { load: () => call("listProducts"), into: (v) => (cache.products = v), event: "products" },
-  cashflow: { load: () => call("listCashflow"), into: (v) => (cache.cashflow = v), event: "finance" },
+  cashflow: { load: () => loadLedger("cashflow"), into: (v) => intoLedger("cashflow", v), event: "finance" },
   customers: { load: () => call("listCustomers"), into: (v) => (cache.customers = v), event: "customers" },
-  stockMoves: { load: () => call("listStockMoves"), into: (v) => (cache.stockMoves = v), event: "products" },
+  stockMoves: { load: () => loadLedger("stockMoves"), into: (v) => intoLedger("stockMoves", v), event: "products" },
   "doc:materials": {
     load: () => call("docList", "materials"),
     into: (v) => (cache.docs.materials = v),
@@ -338,14 +418,18 @@ async function reloadAfterWrite(names: string[]): Promise<void> {
 
 async function init(): Promise<boolean> {
   if (!bridge()) return false;
+  const gens = await ledgerGens();
   cache = adopt(await call("loadAll"));
+  markLedgers(gens);
   cancelRetries();
   applySettings();
   return true;
 }
 
 async function refresh(): Promise<void> {
+  const gens = await ledgerGens();
   cache = adopt(await call("loadAll"));
+  markLedgers(gens);
   cancelRetries();
   applySettings();
   emit("refresh");

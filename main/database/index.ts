@@ -11,6 +11,7 @@ import { invoiceOps } from "./invoices";
 import { stockCountOps } from "./stockcounts";
 import { tableOps } from "./tables";
 import { qrIntakeOps } from "./qrintake";
+import { ledgerOps } from "./ledger";
 
 export const Database = {
   open: core.open,
@@ -25,5 +26,6 @@ export const Database = {
   ...stockCountOps,
   ...tableOps,
   ...qrIntakeOps,
+  ...ledgerOps,
 };
 export default Database;

@@ -15,6 +15,7 @@ import {
 } from "./core";
 import { draw3 } from "./decimal";
 import { isObject, num, prep, text } from "./prepared";
+import { listSince } from "./ledger";
 import { getActiveShiftId, salePayments } from "./shifts";
 
 /** A new document id: the time in base 36 and six random base-36 characters. */
@@ -229,10 +230,20 @@ export function listExpenses(): Rec[] {
 export function listIncomes(): Rec[] {
   return (prep("SELECT * FROM incomes ORDER BY id").all() as Rec[]).map((r) => openExtra(r)!);
 }
-export function listCashflow(): Rec[] {
+type Since = NonNullable<ReturnType<typeof listSince>>;
+
+/** Every cash-flow row; handed a copy's mark, only what that copy lacks (see ledger.ts). */
+export function listCashflow(): Rec[];
+export function listCashflow(mark: unknown): Rec[] | Since | null;
+export function listCashflow(mark?: unknown): Rec[] | Since | null {
+  if (mark !== undefined && mark !== null) return listSince("cashflow", mark);
   return prep("SELECT * FROM cashflow ORDER BY id").all() as Rec[];
 }
-export function listStockMoves(): Rec[] {
+/** Every stock move; handed a copy's mark, only what that copy lacks (see ledger.ts). */
+export function listStockMoves(): Rec[];
+export function listStockMoves(mark: unknown): Rec[] | Since | null;
+export function listStockMoves(mark?: unknown): Rec[] | Since | null {
+  if (mark !== undefined && mark !== null) return listSince("stockMoves", mark);
   return prep("SELECT * FROM stockMoves ORDER BY id").all() as Rec[];
 }
 
