@@ -246,7 +246,7 @@ describe("catalogue and quick orders", () => {
     await box.press("Enter");
     await expect.poll(() => s.cartLines()).toEqual(["Kola 330 ml", "Sütlaç"]);
 
-    // Two weighings of the same product: 0,125 and 0,25 make one line of 0,38 kg.
+    // Two weighings of the same product: 0,125 and 0,25 make one line of 0,375 kg (shown 0,38).
     for (const w of ["0,125", "0,25"]) {
       await box.fill("domates");
       await expect.poll(() => page.locator(".pcard-name").allTextContents()).toEqual(["Domates"]);

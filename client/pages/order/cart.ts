@@ -26,11 +26,21 @@ export const cart = (): Line[] => cartOf(st.key);
 
 export const cartTotal = (lines: readonly Line[] = cart()): number => U.r2(U.sum(lines, (l) => Orders.lineTotal(l)));
 
-export const cartQty = (lines: readonly Line[] = cart()): number => U.r2(U.sum(lines, (l) => Number(l.qty) || 0));
+/**
+ * Quantities keep three decimals, not money's two: two weighings of 0,125 and 0,25 kg are 0,375
+ * kg, and 0,002 plus 0,002 kg must not round to nothing.
+ */
+export function q3(v: unknown): number {
+  const n = Number(v);
+  const r = Number.isFinite(n) ? Math.round(n * 1000) / 1000 : 0;
+  return r === 0 ? 0 : r;
+}
+
+export const cartQty = (lines: readonly Line[] = cart()): number => q3(U.sum(lines, (l) => Number(l.qty) || 0));
 
 /** Summed quantity of a product's lines in the current cart (the card's badge). */
 export function qtyOfProduct(productId: unknown): number {
-  return U.r2(U.sum(cart(), (l) => (String(l.productId) === String(productId) ? Number(l.qty) || 0 : 0)));
+  return q3(U.sum(cart(), (l) => (String(l.productId) === String(productId) ? Number(l.qty) || 0 : 0)));
 }
 
 /** Empties a cart (after clearing by hand). */
@@ -42,7 +52,7 @@ export function clearCart(key: unknown): void {
 export function addLine(line: Line): void {
   const c = cart();
   const same = c.find((l) => Orders.sameLine(l, line));
-  if (same) same.qty = U.r2((Number(same.qty) || 0) + (Number(line.qty) || 0));
+  if (same) same.qty = q3((Number(same.qty) || 0) + (Number(line.qty) || 0));
   else c.push(line);
   UI.beep("pop");
   if (flag("confirmWithoutCart", false) && st.tableId !== undefined && st.tableId !== null) {
@@ -58,7 +68,7 @@ export function stepLine(uid: string, delta: number): void {
   const c = cart();
   const i = c.findIndex((l) => l.uid === uid);
   if (i < 0) return;
-  const q = U.r2((Number(c[i].qty) || 0) + delta);
+  const q = q3((Number(c[i].qty) || 0) + delta);
   if (q <= 0) c.splice(i, 1);
   else c[i].qty = q;
   Draw.grid();
@@ -88,7 +98,7 @@ function dropConfirmed(key: string, sent: readonly Line[]): void {
   for (const s of sent) {
     const i = c.findIndex((l) => l.uid === s.uid);
     if (i < 0) continue;
-    const rest = U.r2((Number(c[i].qty) || 0) - (Number(s.qty) || 0));
+    const rest = q3((Number(c[i].qty) || 0) - (Number(s.qty) || 0));
     if (rest <= 0) c.splice(i, 1);
     else c[i] = { ...c[i], qty: rest, uid: U.uid() };
   }

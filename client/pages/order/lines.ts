@@ -5,7 +5,7 @@ import { type Line, Orders } from "../../core/orders";
 import { Store } from "../../core/store";
 import { U } from "../../core/u";
 import { UI } from "../../core/ui";
-import { addLine, cart } from "./cart";
+import { addLine, cart, q3 } from "./cart";
 import type { Product } from "./catalogue";
 import { can, currencySymbol, Draw, esc, flag, table, withButton } from "./state";
 
@@ -185,8 +185,8 @@ export function editCartLine(line: Line): void {
     const b = (e.target as Element).closest<HTMLElement>("[data-step],[data-n]");
     if (!b || !h.el.contains(b)) return;
     if (b.dataset.n) qty = Number(b.dataset.n);
-    else if (Number(b.dataset.step) < 0) qty = Math.max(1, U.r2(qty - 1));
-    else qty = U.r2(qty + 1);
+    else if (Number(b.dataset.step) < 0) qty = Math.max(1, q3(qty - 1));
+    else qty = q3(qty + 1);
     show();
   });
   const done = () => {
