@@ -52,12 +52,12 @@ const stored = async (id: number) => (await app.call("db:getTable", id)) as any;
 const salesOf = async (tableId: number) =>
   ((await app.call("db:listSales")) as any[]).filter((s) => Number(s.tableId) === tableId);
 
-/** A fresh window signed in as the cashier, slips caught instead of printed. */
-async function cashier(): Promise<Page> {
+/** A fresh window signed in (the cashier unless named), slips caught instead of printed. */
+async function cashier(user = "Elif Kaya"): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   page.on("pageerror", (e) => console.error("page error:", e.message));
   await page.goto(await app.launchUrl());
-  await page.locator(".login-user", { hasText: "Elif Kaya" }).click();
+  await page.locator(".login-user", { hasText: user }).click();
   await page.locator("#login-pass").fill(PASSWORD);
   await page.locator("#login-go").click();
   await page.waitForFunction(() => !document.getElementById("app")?.classList.contains("hidden"));
@@ -234,6 +234,55 @@ describe("the payment drawer", () => {
     // Auto close is off: the drawer stays on the paid account.
     await expect.poll(() => s.drawer.locator(".ui-empty-title").textContent()).toBe("Hesap ödendi");
     expect(await salesOf(table.id)).toHaveLength(0);
+    await page.close();
+  });
+});
+
+describe("rules of the methods and the keys", () => {
+  test("a method that needs a description takes nothing without one; one kept for other staff is not offered", async () => {
+    await app.call("db:docSave", "paymentMethods", {
+      name: "Yemek Kartı",
+      icon: "card",
+      color: "#10b981",
+      needsDesc: true,
+    });
+    await app.call("db:docSave", "paymentMethods", { name: "Personel", icon: "users", color: "#64748b", users: [999] });
+    await app.call("db:updateSettings", { autoCloseTable: false });
+    const table = seats[10];
+    await seat(table.id, [["Lahmacun", 1]]);
+    const page = await cashier();
+    const s = screen(page);
+    await s.open(table.id);
+    await s.main().click();
+    await expect
+      .poll(() => s.drawer.locator(".op-method").allTextContents())
+      .toEqual(["Nakit", "Kredi Kartı", "Cariye Yaz", "Yemek Kartı"]);
+    await s.method("Yemek Kartı").click();
+    await expect.poll(() => s.toasts()).toContain("Yemek Kartı için açıklama zorunlu");
+    expect(await s.drawer.locator(".op-desc").getAttribute("class")).toContain("invalid");
+    expect((await stored(table.id)).order?.payments ?? []).toEqual([]);
+    await s.drawer.locator(".op-desc").fill("  Fiş 4411 ");
+    await s.method("Yemek Kartı").click();
+    await expect.poll(() => s.drawer.locator(".ui-empty-title").textContent()).toBe("Hesap ödendi");
+    const [p] = (await stored(table.id)).order.payments;
+    expect(p).toMatchObject({ amount: 90, note: "Fiş 4411" });
+    await page.close();
+  });
+
+  test("a waiter may open the drawer's address but not take money, and may not cancel", async () => {
+    const table = seats[11];
+    await seat(table.id, [["Çay", 1]]);
+    const page = await cashier("Mehmet Aydın");
+    const s = screen(page);
+    await page.evaluate((id) => {
+      location.hash = `#/table/${id}/pay`;
+    }, table.id);
+    await expect.poll(() => s.toasts()).toContain("Ödeme alma yetkiniz yok");
+    expect(await page.locator(".op-pay").count()).toBe(0);
+    await s.sent("Çay").click();
+    await s.act("İptal").click();
+    await expect.poll(() => s.toasts()).toContain("İptal yetkiniz yok");
+    expect(await page.locator(".op-cancel").count()).toBe(0);
     await page.close();
   });
 });
