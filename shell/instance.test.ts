@@ -1,8 +1,8 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, expect, test } from "vitest";
-import { type Handover, type Lock, requestLock } from "./instance";
+import { type Handover, type Lock, lockPath, requestLock } from "./instance";
 
 let dir = "";
 let lock: Lock | null = null;
@@ -33,4 +33,18 @@ test("a lock left by a copy that ended is taken over", async () => {
   first!.release();
   lock = await requestLock(dir, ["node"]);
   expect(lock).not.toBeNull();
+});
+
+test("copies started together: exactly one holds the lock and the others hand over to it", async () => {
+  dir = mkdtempSync(join(tmpdir(), "nuvpos-lock-"));
+  // A file nobody answers on, as a copy that was killed leaves it.
+  writeFileSync(lockPath(dir), "");
+  const locks = await Promise.all([1, 2, 3, 4, 5].map((i) => requestLock(dir, ["node", String(i)])));
+  const held = locks.filter((l): l is Lock => l !== null);
+  expect(held).toHaveLength(1);
+  lock = held[0];
+  const got: Handover[] = [];
+  lock.onSecondInstance((h) => got.push(h));
+  await new Promise((r) => setTimeout(r, 50));
+  expect(got).toHaveLength(4);
 });

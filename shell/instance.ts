@@ -1,7 +1,7 @@
 // Single instance: the first copy listens on a Unix socket in the data folder (a named pipe on
 // Windows); a later copy sends its command line there and is told to exit.
 import { createHash } from "node:crypto";
-import { mkdirSync, unlinkSync } from "node:fs";
+import { closeSync, mkdirSync, openSync, statSync, unlinkSync } from "node:fs";
 import { createConnection, createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -56,6 +56,26 @@ function listen(path: string): Promise<Server | null> {
   });
 }
 
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Creates the guard file exclusively; answers its release, or null while another copy holds it. */
+function takeGuard(file: string): (() => void) | null {
+  try {
+    closeSync(openSync(file, "wx"));
+  } catch {
+    // A guard older than a few seconds belongs to a copy that ended while holding it.
+    try {
+      if (Date.now() - statSync(file).mtimeMs > 10_000) unlinkSync(file);
+    } catch {}
+    return null;
+  }
+  return () => {
+    try {
+      unlinkSync(file);
+    } catch {}
+  };
+}
+
 /**
  * Asks for the lock. Resolves to null when another copy holds it (it has been handed `argv`),
  * else to the lock held by this copy.
@@ -64,14 +84,31 @@ export async function requestLock(dir: string, argv: string[]): Promise<Lock | n
   mkdirSync(dir, { recursive: true });
   const path = lockPath(dir);
   let server: Server | null = null;
-  for (let attempt = 0; attempt < 3 && !server; attempt++) {
-    if (await handOver(path, argv)) return null;
-    if (process.platform !== "win32") {
-      try {
-        unlinkSync(path); // left by a copy that ended without cleaning up
-      } catch {}
-    }
+  // Binding the path is atomic, so it is tried first: of copies started together (a double
+  // click) exactly one gets it. A socket file nobody answers on was left by a copy that ended;
+  // only the copy holding the guard file may remove it, after checking once more.
+  for (let attempt = 0; attempt < 100 && !server; attempt++) {
     server = await listen(path);
+    if (server) break;
+    if (await handOver(path, argv)) return null;
+    if (process.platform === "win32") {
+      await pause(50);
+      continue;
+    }
+    const guard = takeGuard(`${path}.guard`);
+    if (!guard) {
+      await pause(50);
+      continue;
+    }
+    try {
+      if (await handOver(path, argv)) return null;
+      try {
+        unlinkSync(path);
+      } catch {}
+      server = await listen(path);
+    } finally {
+      guard();
+    }
   }
   if (!server) throw new Error("Tek kopya kilidi alınamadı.");
 
