@@ -5,7 +5,7 @@ import { join } from "node:path";
 import type { DialogAnswer, DialogRequest, Menu } from "../shared/ops";
 import { readConfig, writeConfig } from "./config";
 import { type CallHandler, ShellServer } from "./server";
-import { findBrowser, hasDisplay, openWindow } from "./window";
+import { endStaleWindow, findBrowser, hasDisplay, openWindow } from "./window";
 
 export { isWebAddress, openExternal, openFolder } from "./external";
 export { type Handover, type Lock, requestLock } from "./instance";
@@ -72,6 +72,7 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
   const env = opts.env ?? process.env;
   const log = opts.log ?? ((l: string) => console.log(l));
   const config = readConfig(opts.dataDir);
+  await endStaleWindow(join(opts.dataDir, "window"));
   const server = new ShellServer({ appDir: opts.appDir, port: config.port, log });
   await server.listen();
   if (config.port !== server.port) {

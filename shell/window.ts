@@ -1,7 +1,8 @@
 // The window: a Chromium-family browser in app mode with its own profile under the data folder.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, readFileSync, readlinkSync } from "node:fs";
+import { hostname } from "node:os";
+import { join, resolve } from "node:path";
 
 function onPath(name: string): string | null {
   const r = spawnSync(process.platform === "win32" ? "where" : "which", [name], { encoding: "utf8" });
@@ -74,4 +75,48 @@ export function windowArgs(o: WindowOptions): string[] {
 
 export function openWindow(o: WindowOptions): ChildProcess {
   return spawn(o.browser, windowArgs(o), { stdio: "ignore", windowsHide: false });
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Ends a window left open by a copy of the host that died: it still holds the profile, so a new
+ * window would only be handed to it (its process exits at once, which would quit this copy) and
+ * it talks to a server that is gone. Only the browser whose command line names this profile is
+ * ended; this copy holds the single-instance lock, so no live copy owns that window.
+ */
+export async function endStaleWindow(profileDir: string, waitMs = 3000): Promise<boolean> {
+  if (process.platform !== "linux") return false;
+  let pid = 0;
+  try {
+    const m = /^(.+)-(\d+)$/.exec(readlinkSync(join(profileDir, "SingletonLock")));
+    if (!m || m[1] !== hostname()) return false;
+    pid = Number(m[2]);
+  } catch {
+    return false;
+  }
+  if (!(pid > 1) || pid === process.pid || !alive(pid)) return false;
+  try {
+    const args = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+    if (!args.includes(`--user-data-dir=${resolve(profileDir)}`) && !args.includes(`--user-data-dir=${profileDir}`))
+      return false;
+    process.kill(pid, "SIGTERM");
+  } catch {
+    return false;
+  }
+  const end = Date.now() + waitMs;
+  while (alive(pid) && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+  if (alive(pid)) {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {}
+  }
+  return true;
 }

@@ -1,0 +1,41 @@
+import { spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
+import { hostname, tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, expect, test } from "vitest";
+import { endStaleWindow } from "./window";
+
+let dir = "";
+const kids: ReturnType<typeof spawn>[] = [];
+afterEach(() => {
+  for (const k of kids.splice(0)) if (k.exitCode === null) k.kill("SIGKILL");
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A process standing in for a browser that holds `profile` (or only claims to). */
+function holder(profile: string, named: string) {
+  const k = spawn(process.execPath, ["-e", "setTimeout(() => {}, 30000)", `--user-data-dir=${named}`], {
+    stdio: "ignore",
+  });
+  kids.push(k);
+  mkdirSync(profile, { recursive: true });
+  symlinkSync(`${hostname()}-${k.pid}`, join(profile, "SingletonLock"));
+  return { k, exited: new Promise((r) => k.once("exit", r)) };
+}
+
+test.skipIf(process.platform !== "linux")(
+  "a window left by a copy that died is ended; a process that holds another profile is not",
+  async () => {
+    dir = mkdtempSync(join(tmpdir(), "nuvpos-win-"));
+    const mine = join(dir, "window");
+    const stale = holder(mine, mine);
+    expect(await endStaleWindow(mine)).toBe(true);
+    await stale.exited;
+
+    const other = join(dir, "other");
+    const stranger = holder(other, join(dir, "elsewhere"));
+    expect(await endStaleWindow(other)).toBe(false);
+    expect(stranger.k.exitCode).toBeNull();
+    expect(await endStaleWindow(join(dir, "none"))).toBe(false);
+  },
+);
