@@ -26,6 +26,7 @@ import { createShellUI } from "./shell-ui";
     (id, answer) => post({ t: "dialog-answer", id, answer }),
   );
 
+  let lockdown = true;
   let consoleHooked = false;
   const hookConsole = () => {
     if (consoleHooked) return;
@@ -76,6 +77,7 @@ import { createShellUI } from "./shell-ui";
       case "dialog-close":
         return ui.closeDialog(m.id);
       case "menu":
+        lockdown = m.lockdown;
         ui.setMenu(m.menu, { dev: m.dev, lockdown: m.lockdown });
         if (m.dev) hookConsole();
         return;
@@ -173,6 +175,16 @@ import { createShellUI } from "./shell-ui";
     },
     true,
   );
+
+  // Nor does anything else the page does (an assigned location, a form, a redirecting script):
+  // a locked-down window stays on the application's own address.
+  (w.navigation as EventTarget | undefined)?.addEventListener("navigate", (e: any) => {
+    if (!lockdown || !e.cancelable) return;
+    try {
+      if (new URL(e.destination.url).origin === location.origin) return;
+    } catch {}
+    e.preventDefault();
+  });
 
   const loaded = () => post({ t: "loaded" });
   if (document.readyState === "complete") loaded();

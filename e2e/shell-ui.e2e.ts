@@ -1,7 +1,10 @@
 // The window as the user sees it: the bridge objects, the menu bar, keys and dialogs drawn by
 // the page frame, against the real host.
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
+import { DB_OPS } from "../shared/ops";
 import { type App, startApp } from "../test/harness";
 import { launchBrowser } from "./browser";
 
@@ -36,7 +39,7 @@ test("the page reaches the host through the bridge objects and nothing else", as
       tables: Array.isArray(tables),
       thrown,
       names: ["NuvNative", "NuvDB", "NuvZempa", "NuvBulut", "NuvUpdate"].filter((n) => w[n]),
-      dbCount: Object.keys(w.NuvDB).length,
+      dbMembers: Object.keys(w.NuvDB),
       setMeta: typeof w.NuvDB.setMeta,
       info: await w.NuvNative.getAppInfo(),
       zempa: await w.NuvZempa.qrLinks(),
@@ -47,7 +50,7 @@ test("the page reaches the host through the bridge objects and nothing else", as
     tables: true,
     thrown: "Geçersiz koleksiyon: 1x",
     names: ["NuvNative", "NuvDB", "NuvZempa", "NuvBulut", "NuvUpdate"],
-    dbCount: 67,
+    dbMembers: [...DB_OPS],
     setMeta: "undefined",
     zempa: [],
     frozen: true,
@@ -71,6 +74,25 @@ test("the menu bar shows the four menus; a function key sends its route; Ctrl+R 
   await expect.poll(() => page.evaluate(() => (window as any).__menu)).toEqual(["go:tables", "go:package", "export"]);
   // Neither F5 nor Ctrl+R reloaded the page: the marker set above is still there.
   expect(await page.evaluate(() => (window as any).__reloaded)).toBe(false);
+});
+
+test("the page itself cannot leave the application's address", async () => {
+  const other = createServer((_q, r) => r.end("<title>başka site</title>"));
+  await new Promise<void>((r) => other.listen(0, "127.0.0.1", () => r()));
+  const foreign = `http://127.0.0.1:${(other.address() as AddressInfo).port}/`;
+  try {
+    await page.evaluate(() => {
+      (window as any).__stay = true;
+    });
+    await page.evaluate((u) => {
+      location.href = u;
+    }, foreign);
+    await page.waitForTimeout(500);
+    expect(page.url().startsWith(app.origin)).toBe(true);
+    expect(await page.evaluate(() => (window as any).__stay)).toBe(true);
+  } finally {
+    other.close();
+  }
 });
 
 test("a second launch's set-up link is asked in the window and answered there", async () => {
