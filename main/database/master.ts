@@ -244,10 +244,16 @@ export const WEAK_SECRETS: readonly string[] = [
   "admin123",
 ];
 
-export function isWeakSecret(secret: string, kind: "password" | "pin"): boolean {
+/** Too short, or one of the easily guessed values (the first-run password aside). */
+export function isGuessableSecret(secret: string, kind: "password" | "pin"): boolean {
   const s = kind === "pin" ? secret.trim() : secret;
   if (s.length < (kind === "pin" ? 4 : 6)) return true;
-  if (WEAK_SECRETS.includes(s) || WEAK_SECRETS.includes(s.toLowerCase())) return true;
+  return WEAK_SECRETS.includes(s) || WEAK_SECRETS.includes(s.toLowerCase());
+}
+
+export function isWeakSecret(secret: string, kind: "password" | "pin"): boolean {
+  if (isGuessableSecret(secret, kind)) return true;
+  const s = kind === "pin" ? secret.trim() : secret;
   const first = getDeps().firstPassword ?? process.env.NUVPOS_FIRST_PASSWORD;
   return typeof first === "string" && first !== "" && s === first;
 }

@@ -29,16 +29,12 @@ describe("password and PIN hashes", () => {
     expect(costOf(hashSecret("1234", "pin"))).toBeLessThanOrEqual(1 << 10);
   });
 
-  test("checking a PIN against 30 users stays under 100 ms", () => {
+  // The time of a round over 30 users is measured by the bench (benchAuthPin), not here: a timed
+  // assertion fails on a loaded machine. The cost bound above is what keeps the round fast.
+  test("a PIN checked against 30 users' hashes matches exactly its own", () => {
     const pins = Array.from({ length: 30 }, (_, i) => hashSecret(String(4000 + i), "pin"));
-    let best = Number.POSITIVE_INFINITY;
-    for (let round = 0; round < 3; round++) {
-      const t = performance.now();
-      const hits = pins.filter((h) => verifySecret("4017", h)).length;
-      best = Math.min(best, performance.now() - t);
-      expect(hits).toBe(1);
-    }
-    expect(best).toBeLessThan(100);
+    expect(pins.filter((h) => verifySecret("4017", h)).length).toBe(1);
+    expect(verifySecret("4017", pins[17])).toBe(true);
   });
 
   const tampered = `${pw.slice(0, -6)}AAAAA=`;

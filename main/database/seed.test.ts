@@ -4,6 +4,7 @@ import { join } from "node:path";
 import Sqlite from "better-sqlite3";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { close, db, getMeta, open, type Row, rowIntegration, rowProducts, SCHEMA, ZEMPA_INTEGRATION } from "./core";
+import { authUser, listUsers } from "./master";
 import { isHashed, verifySecret } from "./passwords";
 import { seedIfEmpty } from "./seed";
 
@@ -298,6 +299,19 @@ describe("the first-run password", () => {
     expect(told).toHaveBeenCalledTimes(1);
     const printed = spies.flatMap((s) => s.mock.calls.flat().map(String)).join("\n");
     expect(printed).not.toContain(drawn);
+  });
+
+  test.each([
+    ["a short one", "abc12", true],
+    ["an easily guessed one", "Admin123", true],
+    ["a long, unusual one", FIRST, false],
+  ])("%s flags the seeded users' credentials as weak: %s", (_name, password, weak) => {
+    open(tempFile(), { ...deps, firstPassword: password });
+    const users = listUsers();
+    expect(users).toHaveLength(3);
+    for (const u of users) expect(u).toMatchObject({ weakCredential: weak, hasPin: false });
+    expect(users.every((u) => !("weakPassword" in u))).toBe(true);
+    expect(authUser("admin", password)?.id).toBe(1);
   });
 
   test("a host that cannot take the drawn password leaves the file unseeded", () => {

@@ -2,6 +2,7 @@
 // Ids are given by position (every table starts empty), and the rows below refer to each
 // other by those ids: a product's categoryId, a recipe's productId.
 import { type DB, db, getDeps, now, setSeeder, ZEMPA_INTEGRATION } from "./core";
+import { isGuessableSecret } from "./master";
 import { hashSecret, randomPassword } from "./passwords";
 
 /** Settings written at first run; the pages overlay them on their own defaults. */
@@ -320,13 +321,18 @@ export function seedIfEmpty(): void {
   // One hash for the three users: they share the same first-run password, so separate salts
   // would hide nothing, and each slow hash costs about 100 ms at start.
   const stored = hashSecret(password, "password");
+  // The remote-access switch warns about weak credentials from a flag kept when one is set; the
+  // seeded users carry it only when the installation's password is short or easily guessed.
+  const extra = isGuessableSecret(password, "password") ? JSON.stringify({ weakPassword: true }) : null;
 
   d.transaction(() => {
     const setting = d.prepare("INSERT INTO settings (key, value) VALUES (?, ?)");
     for (const [k, v] of Object.entries(SEED_SETTINGS)) setting.run(k, JSON.stringify(v));
 
-    const user = d.prepare("INSERT INTO users (username, password, name, role, avatar) VALUES (?, ?, ?, ?, ?)");
-    for (const u of USERS) user.run(u.username, stored, u.name, u.role, u.avatar);
+    const user = d.prepare(
+      "INSERT INTO users (username, password, name, role, avatar, extra) VALUES (?, ?, ?, ?, ?, ?)",
+    );
+    for (const u of USERS) user.run(u.username, stored, u.name, u.role, u.avatar, extra);
 
     const category = d.prepare("INSERT INTO categories (name, emoji, color) VALUES (?, ?, ?)");
     for (const c of CATEGORIES) category.run(c.name, c.emoji, c.color);

@@ -235,6 +235,16 @@ describe("restore details", () => {
     expect(M.addProduct({ name: "Yeni", categoryId: 1 }).id).toBe(42);
   });
 
+  test("a backup without the QR-menu record gets it back at the next start, other records untouched", () => {
+    const shop = { id: "getir", name: "Getir Yemek", enabled: true, apiKey: "k" };
+    expect(importJSON(JSON.stringify({ integrations: [shop] }))).toEqual({ ok: true });
+    expect(M.listIntegrations().map((r) => r.id)).toEqual(["getir"]);
+    close();
+    open(join(dir, "nuvpos.db"), { now: () => clock++, random: () => 0.25, firstPassword: FIRST });
+    expect(M.listIntegrations()).toMatchObject([shop, { id: "zempa", enabled: false, code: "" }]);
+    expect(M.listUsers()).toEqual([]);
+  });
+
   test("a password or PIN that arrives in the clear is stored hashed and still signs in", () => {
     expect(
       importJSON(
