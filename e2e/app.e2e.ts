@@ -245,6 +245,39 @@ describe("routing", () => {
     expect(await shell.title(page)).toBe("Sonraki sayfa");
   });
 
+  test("going to the page on show draws it again, also when its path holds a blank and Turkish letters", async () => {
+    const page = await signedIn("admin");
+    await page.waitForFunction(() => location.hash === "#/tables");
+    const names = await page.evaluate(async () => {
+      const w = window as any;
+      const seen: string[] = [];
+      w.Pages.register("cari-ad/:name", { title: "Cari", render: (_v: HTMLElement, p: any) => seen.push(p.name) });
+      const settle = () => new Promise((r) => setTimeout(r, 150));
+      w.App.go("cari-ad/Ayşe Demir");
+      await settle();
+      w.App.go("cari-ad/Ayşe Demir");
+      await settle();
+      return seen;
+    });
+    expect(names).toEqual(["Ayşe Demir", "Ayşe Demir"]);
+  });
+
+  test("the start-up splash stands in front of toasts", async () => {
+    const page = await signedIn("admin");
+    const top = await page.evaluate(() => {
+      const w = window as any;
+      const splash = document.createElement("div");
+      splash.className = "splash";
+      document.body.prepend(splash);
+      w.UI.toast("Deneme", "info", 5000);
+      const r = document.querySelector(".ui-toast")!.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      splash.remove();
+      return hit?.className;
+    });
+    expect(top).toBe("splash");
+  });
+
   test("the look follows the settings: font scale and theme", async () => {
     const page = await signedIn("admin");
     const look = await page.evaluate(async () => {

@@ -506,8 +506,11 @@ function firstRoute(): string {
 function go(path: string): void {
   closeNav();
   const target = `#/${String(path ?? "").replace(/^[#/]+/, "")}`;
-  if (location.hash === target) void route();
-  else location.hash = target;
+  // Compared after setting: the browser keeps the hash percent-encoded ("a b" reads back as
+  // "a%20b"), so a text comparison would miss that it already is the current one.
+  const before = location.hash;
+  location.hash = target;
+  if (location.hash === before) void route();
 }
 
 /** A fresh view element for each drawing: a drawing that is still running draws into the old one. */
