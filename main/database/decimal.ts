@@ -46,15 +46,17 @@ function round3(x: Dec): number {
 /**
  * Draws the product of the factors from a stock, exactly: the quantity used and the stock left,
  * each rounded half up to three decimals (the stock from the exact difference, not from the rounded use).
+ * `exact` is the product itself, unrounded but free of float error (0.1 × 3 is 0.3), for the move.
  */
-export function draw3(stock: number, factors: number[]): { used: number; rest: number; zero: boolean } {
+export function draw3(stock: number, factors: number[]): { used: number; exact: number; rest: number; zero: boolean } {
   let used: Dec = { v: 1n, s: 0 };
   for (const f of factors) {
     const d = dec(f);
     used = { v: used.v * d.v, s: used.s + d.s };
   }
   const [x, y, s] = align(dec(stock), used);
-  return { used: round3(used), rest: round3({ v: x - y, s }), zero: used.v === 0n };
+  const exact = Number(`${used.v}e-${used.s}`);
+  return { used: round3(used), exact: exact === 0 ? 0 : exact, rest: round3({ v: x - y, s }), zero: used.v === 0n };
 }
 
 /** A number rounded half up to three decimals, taking it as the decimal it prints as. */

@@ -237,6 +237,14 @@ describe("raw materials", () => {
       [-1],
     ],
     [
+      "a use finer than three decimals is moved exactly; the stock keeps three",
+      { m: 1 },
+      { 1: [["m", 0.333]] },
+      [{ productId: 1, qty: 3, portion: 0.5 }],
+      { m: 0.501 },
+      [-0.4995],
+    ],
+    [
       "material stock may fall below zero",
       { m: 0.1 },
       { 1: [["m", 0.25]] },

@@ -63,14 +63,21 @@ function drawMaterials(lines: Rec[], saleId: number, at: number): void {
       const doc = guvenli(isObject(parsed) ? parsed : {});
       delete doc.id;
       delete doc.at;
-      const { used, rest, zero } = draw3(num(doc.stock), [num(entry.qty), num(line.qty), portionOf(line)]);
+      // The stock keeps three decimals; the move records the exact quantity used, unrounded.
+      const { exact, rest, zero } = draw3(num(doc.stock), [num(entry.qty), num(line.qty), portionOf(line)]);
       if (zero) continue;
       doc.stock = rest;
       putDoc.run(JSON.stringify(doc), docId);
       addMove.run(
         freeMoveId(),
         at,
-        JSON.stringify({ materialId: entry.materialId, qty: -used || 0, type: "sale", refId: saleId, note: line.name }),
+        JSON.stringify({
+          materialId: entry.materialId,
+          qty: -exact || 0,
+          type: "sale",
+          refId: saleId,
+          note: line.name,
+        }),
       );
     }
   }
