@@ -251,6 +251,11 @@ describe("dates", () => {
     expect(U.since(now - elapsed)).toBe(sinceText);
   });
 
+  test.each([[0], [null], [undefined], [""]])("no time (%j) reads as an empty text in ago and since", (t) => {
+    expect(U.ago(t)).toBe("");
+    expect(U.since(t)).toBe("");
+  });
+
   test("minutesSince rounds down and is 0 for no time", () => {
     const now = at(2025, 3, 6, 12);
     fixNow(now);

@@ -273,7 +273,8 @@ function ago(t: TimeIn): string {
 
 function since(t: TimeIn): string {
   const a = ago(t);
-  return a === "az önce" ? a : a + " önce";
+  // No time, no elapsed time: an empty text, never a bare " önce".
+  return a === "az önce" || a === "" ? a : a + " önce";
 }
 
 function minutesSince(t: TimeIn): number {
