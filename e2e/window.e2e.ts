@@ -3,6 +3,7 @@
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { chromium } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { exchange, startApp } from "../test/harness";
 import { chromiumPath } from "./browser";
@@ -19,8 +20,9 @@ test("the window opens the app address in its own profile, and closing it quits 
 printf '%s\\n' "$@" > "${dir}/args"
 echo $$ > "${dir}/pid"
 url=""
-for a in "$@"; do case "$a" in --app=*) url="\${a#--app=}";; esac; done
-exec "${chromiumPath()}" --headless=new --no-sandbox --disable-gpu --user-data-dir="${dir}/profile" "$url"
+pipe=""
+for a in "$@"; do case "$a" in --app=*) url="\${a#--app=}";; --remote-debugging-pipe) pipe="$a";; esac; done
+exec "${chromiumPath()}" --headless=new --no-sandbox --disable-gpu $pipe --remote-debugging-port=0 --user-data-dir="${dir}/profile" "$url"
 `,
   );
   chmodSync(wrapper, 0o755);
@@ -40,6 +42,23 @@ exec "${chromiumPath()}" --headless=new --no-sandbox --disable-gpu --user-data-d
     // through the bridge; its launch code is then used up.
     await app.waitDialog((d) => d.title === "NUVP otomatik kurulum", 15000);
     await expect(exchange(appArg.slice(6))).rejects.toThrow(/403/);
+
+    // A second launch brings the minimised window back (the test looks on through its own port).
+    const port = readFileSync(join(dir, "profile", "DevToolsActivePort"), "utf8").split("\n")[0];
+    const watcher = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    try {
+      const cdp = await watcher.newBrowserCDPSession();
+      const { targetInfos } = await cdp.send("Target.getTargets");
+      const targetId = targetInfos.find((t) => t.type === "page" && t.url.startsWith(app.origin))!.targetId;
+      const state = async () => (await cdp.send("Browser.getWindowForTarget", { targetId })).bounds.windowState;
+      const { windowId } = await cdp.send("Browser.getWindowForTarget", { targetId });
+      await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+      expect(await state()).toBe("minimized");
+      expect(await app.secondLaunch([])).toBe(0);
+      await expect.poll(state, { timeout: 5000 }).not.toBe("minimized");
+    } finally {
+      await watcher.close();
+    }
     process.kill(Number(readFileSync(join(dir, "pid"), "utf8")), "SIGTERM");
     expect(await app.exited).toBe(0);
   } finally {

@@ -3,6 +3,7 @@
 import type { ChildProcess } from "node:child_process";
 import { join } from "node:path";
 import type { DialogAnswer, DialogRequest, Menu } from "../shared/ops";
+import { type BrowserLine, bringToFront, browserLine } from "./cdp";
 import { readConfig, writeConfig } from "./config";
 import { type CallHandler, ShellServer } from "./server";
 import { endStaleWindow, findBrowser, hasDisplay, openWindow } from "./window";
@@ -83,6 +84,7 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
 
   let win: AppWindow | null = null;
   let proc: ChildProcess | null = null;
+  let line: BrowserLine | null = null;
   let closed = false;
   let quitting = false;
   const beforeQuit: (() => unknown)[] = [];
@@ -134,6 +136,8 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
           browser,
           fullscreen: env.NUVPOS_WINDOWED !== "1",
         });
+        const [, , , toBrowser, fromBrowser] = proc.stdio;
+        line = toBrowser && fromBrowser ? browserLine(toBrowser as any, fromBrowser as any) : null;
         proc.once("error", (e) => {
           log(`Pencere açılamadı: ${e.message}`);
           proc = null;
@@ -160,6 +164,7 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
         reload: () => server.send({ t: "reload" }),
         focus: () => {
           server.send({ t: "focus" });
+          if (proc && line) void bringToFront(line).catch(() => {});
           if (!proc) printAddress();
         },
       };

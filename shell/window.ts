@@ -66,6 +66,8 @@ export function windowArgs(o: WindowOptions): string[] {
     "--disable-features=Translate,MediaRouter",
     "--class=NuvPOS",
     "--window-size=1440,900",
+    // The host's own control line to the window (fds 3 and 4), never a port.
+    "--remote-debugging-pipe",
   ];
   if (o.fullscreen) args.push("--start-fullscreen");
   // The sandbox refuses to start as root; only then is it switched off.
@@ -74,7 +76,7 @@ export function windowArgs(o: WindowOptions): string[] {
 }
 
 export function openWindow(o: WindowOptions): ChildProcess {
-  return spawn(o.browser, windowArgs(o), { stdio: "ignore", windowsHide: false });
+  return spawn(o.browser, windowArgs(o), { stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"], windowsHide: false });
 }
 
 function alive(pid: number): boolean {
