@@ -7,7 +7,7 @@ import { type Line, Orders, type TableRecord } from "../../core/orders";
 import { Store } from "../../core/store";
 import { U } from "../../core/u";
 import { UI } from "../../core/ui";
-import { clearCartDialog } from "./cart";
+import { clearCartDialog, q3 } from "./cart";
 import { pickCustomer } from "./pickers";
 import { can, Draw, esc, failed, isPackage, OrderActions, st, table } from "./state";
 
@@ -71,7 +71,7 @@ function bindSteppers(root: HTMLElement, lines: Line[], qty: Map<string, number>
     if (!line) return;
     const max = Number(line.qty) || 0;
     const cur = qty.get(uid) ?? 0;
-    const next = Number(b.dataset.step) < 0 ? Math.max(0, U.r2(cur - 1)) : Math.min(max, U.r2(cur + 1));
+    const next = Number(b.dataset.step) < 0 ? Math.max(0, q3(cur - 1)) : Math.min(max, q3(cur + 1));
     qty.set(uid, next);
     row.querySelector(".os-qty")!.textContent = U.fmt(next);
   });
