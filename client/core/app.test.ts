@@ -97,3 +97,25 @@ describe("bursts", () => {
     expect(toast.textContent).toContain("<img src=x onerror=alert(1)> · Garson çağırıyor");
   });
 });
+
+describe("quitting", () => {
+  test("Programdan çık where nothing can quit the program signs out and shows the login screen", async () => {
+    const g = globalThis as any;
+    expect(g.NuvNative).toBeUndefined();
+    sessionStorage.setItem("nuvpos.v2.session", "1");
+    expect(Store.restoreSession()).toMatchObject({ id: 1 });
+    g.App.renderSidebar();
+    (document.getElementById("sb-user") as HTMLElement).click();
+    const item = Array.from(document.querySelectorAll<HTMLElement>(".ui-menu-item")).find((b) =>
+      b.textContent?.includes("Programdan çık"),
+    )!;
+    item.click();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(document.querySelector(".ui-confirm")?.textContent).toContain("Program kapatılacak.");
+    (document.querySelector(".ui-layer [data-ok]") as HTMLElement).click();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(Store.user()).toBeNull();
+    expect(document.getElementById("login")).not.toBeNull();
+    expect(document.getElementById("app")?.classList.contains("hidden")).toBe(true);
+  });
+});

@@ -404,10 +404,15 @@ async function quitApp(): Promise<void> {
   if (native && typeof native.appQuit === "function") {
     try {
       await native.appQuit();
+      return;
     } catch {
       // the window closes with the host anyway
     }
   }
+  // Nothing quit (a device without the desktop host): the signed-out user must not be left
+  // looking at the last page.
+  clearHash();
+  showLogin();
 }
 
 function clearHash(): void {
