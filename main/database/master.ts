@@ -43,6 +43,19 @@ function col(v: unknown): any {
   return JSON.stringify(v);
 }
 
+/**
+ * A money or quantity column: numbers and numeric texts count, an empty value takes the default,
+ * and anything else (a word, an object) keeps what was stored, so pages never sum a text.
+ */
+function numCol(v: unknown, def: number, prev?: unknown): number {
+  const n = (x: unknown) => (typeof x === "string" && x.trim() !== "" ? Number(x) : x);
+  if (v === undefined || v === null || v === "" || v === false) return def;
+  const a = n(v);
+  if (typeof a === "number" && Number.isFinite(a)) return a;
+  const b = n(prev);
+  return typeof b === "number" && Number.isFinite(b) ? b : def;
+}
+
 // ---------------------------------------------------------------------------------- settings
 
 function parseSetting(text: unknown): unknown {
@@ -129,18 +142,18 @@ function productById(id: number | null): Rec | null {
 }
 
 /** Column values of a product with the defaults of a new one (tax 0 stays 0). */
-export function productColumns(p: Rec): any[] {
+export function productColumns(p: Rec, prev?: Rec): any[] {
   return [
     col(or(p.barcode, "")),
     col(p.name),
     col(p.categoryId),
-    col(or(p.price, 0)),
-    col(or(p.cost, 0)),
-    col(or(p.stock, 0)),
+    numCol(p.price, 0, prev?.price),
+    numCol(p.cost, 0, prev?.cost),
+    numCol(p.stock, 0, prev?.stock),
     col(or(p.unit, "adet")),
-    col(p.tax === undefined || p.tax === null ? 10 : p.tax),
+    numCol(p.tax, 10, prev?.tax),
     col(or(p.emoji, "📦")),
-    col(or(p.minStock, 0)),
+    numCol(p.minStock, 0, prev?.minStock),
     JSON.stringify(Array.isArray(p.recipe) ? p.recipe : []),
     col(or(p.image, null)),
   ];
@@ -164,10 +177,11 @@ export function updateProduct(id: unknown, patch: unknown): Rec | null {
   if (!row) return null;
   const p = asRecord(patch);
   // Laid over the decoded record: the recipe is a list and emoji and image are the cleaned ones.
-  const m = over(rowProducts(row)!, p);
+  const stored = rowProducts(row)!;
+  const m = over(stored, p);
   prep(
     "UPDATE products SET barcode = ?, name = ?, categoryId = ?, price = ?, cost = ?, stock = ?, unit = ?, tax = ?, emoji = ?, minStock = ?, recipe = ?, image = ?, extra = ? WHERE id = ?",
-  ).run(...productColumns(m), packExtra("products", p, row.extra), n);
+  ).run(...productColumns(m, stored), packExtra("products", p, row.extra), n);
   return productById(n);
 }
 
@@ -183,12 +197,12 @@ function customerById(id: number | null): Rec | null {
   return openExtra(prep("SELECT * FROM customers WHERE id = ?").get(id) as Row | undefined);
 }
 
-function customerColumns(c: Rec): any[] {
+function customerColumns(c: Rec, prev?: Rec): any[] {
   return [
     col(c.name),
     col(or(c.phone, "")),
     col(or(c.email, "")),
-    col(or(c.balance, 0)),
+    numCol(c.balance, 0, prev?.balance),
     col(or(c.note, "")),
     col(or(c.taxNo, "")),
   ];
@@ -213,7 +227,7 @@ export function updateCustomer(id: unknown, patch: unknown): Rec | null {
   const p = asRecord(patch);
   prep(
     "UPDATE customers SET name = ?, phone = ?, email = ?, balance = ?, note = ?, taxNo = ?, extra = ? WHERE id = ?",
-  ).run(...customerColumns(over(row, p)), packExtra("customers", p, row.extra), n);
+  ).run(...customerColumns(over(row, p), row), packExtra("customers", p, row.extra), n);
   return customerById(n);
 }
 
@@ -432,7 +446,7 @@ function supplierById(id: number | null): Row | null {
   return (prep(`${SUPPLIER_SELECT} WHERE id = ?`).get(id) as Row | undefined) ?? null;
 }
 
-function supplierColumns(s: Rec): any[] {
+function supplierColumns(s: Rec, prev?: Rec): any[] {
   return [
     col(s.name),
     col(or(s.phone, "")),
@@ -440,7 +454,7 @@ function supplierColumns(s: Rec): any[] {
     col(or(s.taxNo, "")),
     col(or(s.address, "")),
     col(or(s.note, "")),
-    col(or(s.balance, 0)),
+    numCol(s.balance, 0, prev?.balance),
   ];
 }
 
@@ -462,7 +476,7 @@ export function updateSupplier(id: unknown, patch: unknown): Row | null {
   if (!row) return null;
   prep(
     "UPDATE suppliers SET name = ?, phone = ?, email = ?, taxNo = ?, address = ?, note = ?, balance = ? WHERE id = ?",
-  ).run(...supplierColumns(over(row, asRecord(patch))), n);
+  ).run(...supplierColumns(over(row, asRecord(patch)), row), n);
   return supplierById(n);
 }
 

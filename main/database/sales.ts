@@ -14,8 +14,8 @@ import {
   tx,
 } from "./core";
 import { draw3 } from "./decimal";
-import { isObject, num, prep, text } from "./prepared";
 import { listSince } from "./ledger";
+import { isObject, num, prep, text } from "./prepared";
 import { getActiveShiftId, salePayments } from "./shifts";
 
 /** A new document id: the time in base 36 and six random base-36 characters. */
@@ -174,7 +174,8 @@ function addEntry(table: Ledger, rec: Rec): Rec {
     ).run(
       at,
       r.title === undefined || r.title === null ? null : String(r.title),
-      typeof r.amount === "number" || typeof r.amount === "string" ? r.amount : null,
+      // A word or an object is no amount: stored as none, like its cash-flow row's 0.
+      Number.isFinite(num(r.amount, Number.NaN)) ? num(r.amount) : null,
       category,
       payment,
       text(r.note, ""),
