@@ -43,7 +43,7 @@ const JUNK: [string, unknown][] = [
   ["Infinity as text", "Infinity"],
   ["a huge number", 1e308],
   ["a negative huge number", -1.7976931348623157e308],
-  ["an unsafe integer", 9007199254740993],
+  ["an unsafe integer", 2 ** 53 + 2],
   ["a negative id", -1],
   ["a fraction", 1.5],
   ["true", true],
