@@ -12,7 +12,7 @@ const GOOD = `ZEMPA1:${Buffer.from(JSON.stringify({ u: "https://menu.example.com
 const dir = mkdtempSync(join(tmpdir(), "nuvpos-win-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-test("the window opens the app address in its own profile, and closing it quits the application", async () => {
+test("the window opens the app address in its own profile, comes back on a second launch, switches full screen, and closing it quits the application", async () => {
   const wrapper = join(dir, "browser.sh");
   writeFileSync(
     wrapper,
@@ -21,7 +21,7 @@ printf '%s\\n' "$@" > "${dir}/args"
 echo $$ > "${dir}/pid"
 url=""
 pipe=""
-for a in "$@"; do case "$a" in --app=*) url="\${a#--app=}";; --remote-debugging-pipe) pipe="$a";; esac; done
+for a in "$@"; do case "$a" in --app=*) url="\${a#--app=}";; --remote-debugging-pipe|--start-fullscreen) pipe="$pipe $a";; esac; done
 exec "${chromiumPath()}" --headless=new --no-sandbox --disable-gpu $pipe --remote-debugging-port=0 --user-data-dir="${dir}/profile" "$url"
 `,
   );
@@ -52,10 +52,25 @@ exec "${chromiumPath()}" --headless=new --no-sandbox --disable-gpu $pipe --remot
       const targetId = targetInfos.find((t) => t.type === "page" && t.url.startsWith(app.origin))!.targetId;
       const state = async () => (await cdp.send("Browser.getWindowForTarget", { targetId })).bounds.windowState;
       const { windowId } = await cdp.send("Browser.getWindowForTarget", { targetId });
+      expect(await state()).toBe("fullscreen");
+      await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
       await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
       expect(await state()).toBe("minimized");
       expect(await app.secondLaunch([])).toBe(0);
       await expect.poll(state, { timeout: 5000 }).not.toBe("minimized");
+
+      // "Tam Ekran" switches the window itself out of full screen and back.
+      app.answerDialogs(() => "Vazgeç");
+      const page = watcher
+        .contexts()[0]
+        .pages()
+        .find((p) => p.url().startsWith(app.origin))!;
+      await expect.poll(() => page.locator("nuv-shell [role=dialog]").count()).toBe(0);
+      await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "fullscreen" } });
+      await page.keyboard.press("Control+Shift+F");
+      await expect.poll(state, { timeout: 5000 }).toBe("normal");
+      await page.keyboard.press("Control+Shift+F");
+      await expect.poll(state, { timeout: 5000 }).toBe("fullscreen");
     } finally {
       await watcher.close();
     }

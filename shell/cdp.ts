@@ -60,13 +60,27 @@ export function browserLine(toBrowser: Writable, fromBrowser: Readable, timeoutM
   };
 }
 
-/** Restores the application's window when it is minimised and gives it the focus. */
-export async function bringToFront(line: BrowserLine): Promise<void> {
+async function appWindow(line: BrowserLine): Promise<{ targetId: string; windowId: number; state: string } | null> {
   const { targetInfos } = await line.send("Target.getTargets");
   const page = (targetInfos as { type: string; targetId: string }[]).find((t) => t.type === "page");
-  if (!page) return;
+  if (!page) return null;
   const { windowId, bounds } = await line.send("Browser.getWindowForTarget", { targetId: page.targetId });
-  if (bounds?.windowState === "minimized")
-    await line.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
-  await line.send("Target.activateTarget", { targetId: page.targetId });
+  return { targetId: page.targetId, windowId, state: String(bounds?.windowState ?? "normal") };
+}
+
+/** Restores the application's window when it is minimised and gives it the focus. */
+export async function bringToFront(line: BrowserLine): Promise<void> {
+  const w = await appWindow(line);
+  if (!w) return;
+  if (w.state === "minimized")
+    await line.send("Browser.setWindowBounds", { windowId: w.windowId, bounds: { windowState: "normal" } });
+  await line.send("Target.activateTarget", { targetId: w.targetId });
+}
+
+/** Switches the application's window between full screen and a normal window. */
+export async function toggleFullscreen(line: BrowserLine): Promise<void> {
+  const w = await appWindow(line);
+  if (!w) return;
+  const windowState = w.state === "fullscreen" ? "normal" : "fullscreen";
+  await line.send("Browser.setWindowBounds", { windowId: w.windowId, bounds: { windowState } });
 }

@@ -3,7 +3,7 @@
 import type { ChildProcess } from "node:child_process";
 import { join } from "node:path";
 import type { DialogAnswer, DialogRequest, Menu } from "../shared/ops";
-import { type BrowserLine, bringToFront, browserLine } from "./cdp";
+import { type BrowserLine, bringToFront, browserLine, toggleFullscreen } from "./cdp";
 import { readConfig, writeConfig } from "./config";
 import { type CallHandler, ShellServer } from "./server";
 import { endStaleWindow, findBrowser, hasDisplay, openWindow } from "./window";
@@ -170,7 +170,25 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
       };
       return win;
     },
-    setMenu: (menu, dev, lockdown, onClick) => server.setMenu(menu, dev, lockdown, onClick),
+    setMenu(menu, dev, lockdown, onClick) {
+      // The page can only make its content full screen inside a window the browser already
+      // shows full screen; with its control line the host switches the window itself.
+      const own = line !== null;
+      const switches = new Set<string>();
+      const items = menu.map((m) => ({
+        ...m,
+        submenu: m.submenu.map((i) => {
+          if (!own || i.role !== "togglefullscreen" || !i.id) return i;
+          switches.add(i.id);
+          const { role: _r, ...rest } = i;
+          return rest;
+        }),
+      }));
+      server.setMenu(items, dev, lockdown, (id) => {
+        if (!switches.has(id)) return onClick(id);
+        if (proc && line) void toggleFullscreen(line).catch(() => {});
+      });
+    },
     onConsole: (fn) => server.onConsole(fn),
     async messageBox(o) {
       const a = await box(o);
