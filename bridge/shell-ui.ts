@@ -248,6 +248,16 @@ export function createShellUI(
     true,
   );
 
+  // The browser's own context menu offers "Inspect"; a locked-down window has none, as a
+  // desktop window has none of its own.
+  window.addEventListener(
+    "contextmenu",
+    (e) => {
+      if (lockdown) e.preventDefault();
+    },
+    true,
+  );
+
   function cancel(req: DialogRequest, finish: (a: DialogAnswer) => void) {
     if (req.kind === "save" || req.kind === "open" || req.kind === "folder") finish({ path: null });
     else finish({ response: req.cancelId ?? (req.buttons?.length ?? 1) - 1 });

@@ -74,6 +74,12 @@ test("the menu bar shows the four menus; a function key sends its route; Ctrl+R 
   await expect.poll(() => page.evaluate(() => (window as any).__menu)).toEqual(["go:tables", "go:package", "export"]);
   // Neither F5 nor Ctrl+R reloaded the page: the marker set above is still there.
   expect(await page.evaluate(() => (window as any).__reloaded)).toBe(false);
+  // Nor does the browser's context menu (with its "Inspect") open.
+  const menuShown = await page.evaluate(() => {
+    const e = new MouseEvent("contextmenu", { bubbles: true, cancelable: true });
+    return document.body.dispatchEvent(e);
+  });
+  expect(menuShown).toBe(false);
 });
 
 test("the page itself cannot leave the application's address", async () => {
