@@ -20,7 +20,10 @@ function withDatabase<T>(fn: () => T): T {
   const dir = mkdtempSync(join(tmpdir(), "nuvpos-bench-"));
   try {
     open(join(dir, "nuvpos.db"));
-    const add = db().prepare("INSERT INTO products (id, name, price, stock, recipe) VALUES (?, ?, 50, 1000000, ?)");
+    // Replacing: where the first-run writer is loaded too (the bench runner), the file is seeded.
+    const add = db().prepare(
+      "INSERT OR REPLACE INTO products (id, name, price, stock, recipe) VALUES (?, ?, 50, 1000000, ?)",
+    );
     for (let id = 1; id <= PRODUCTS; id++) {
       const recipe =
         id === MENU
@@ -31,7 +34,7 @@ function withDatabase<T>(fn: () => T): T {
           : [];
       add.run(id, "Ürün " + id, JSON.stringify(recipe));
     }
-    db().prepare("INSERT INTO customers (id, name) VALUES (1, 'Genel Müşteri')").run();
+    db().prepare("INSERT OR REPLACE INTO customers (id, name) VALUES (1, 'Genel Müşteri')").run();
     return fn();
   } finally {
     close();

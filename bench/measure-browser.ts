@@ -1,0 +1,160 @@
+// Timings in the real window (Chromium through playwright-core) against the running host: the
+// start up to the first drawing of the table plan, a product tap on the order screen, confirming a
+// cart of three lines back to the redrawn plan, and closing a paid account to the redrawn plan.
+// Each time is taken inside the page (performance.now) from the action to the first frame after
+// the screen shows its result, so the remote-control round trips of the browser stay out of it.
+import type { Browser, Page } from "playwright-core";
+import type { App } from "../test/harness";
+
+export interface Samples {
+  [name: string]: number[];
+}
+
+/** Resolves after the frame that follows the condition (checked on every DOM change and frame). */
+const WAIT_FN = `
+window.__benchWait = (cond, t0) => new Promise((resolve, reject) => {
+  const give = setTimeout(() => { obs.disconnect(); reject(new Error("bench: screen did not change in time")); }, 120000);
+  let done = false;
+  const check = () => {
+    if (done || !cond()) return;
+    done = true;
+    obs.disconnect();
+    clearTimeout(give);
+    requestAnimationFrame(() => resolve(performance.now() - t0));
+  };
+  const obs = new MutationObserver(check);
+  obs.observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true });
+  const tick = () => { if (!done) { check(); requestAnimationFrame(tick); } };
+  tick();
+});`;
+
+/** Marks the first frame in which the table plan's grid stands, counted from navigation start. */
+const START_FN = `
+(() => {
+  try { sessionStorage.setItem("nuvpos.v2.session", "1"); } catch {}
+  const seen = () => document.querySelector(".tp .tgrid, .tp .tcard");
+  const obs = new MutationObserver(() => {
+    if (window.__planAt || !seen()) return;
+    obs.disconnect();
+    requestAnimationFrame(() => { window.__planAt = performance.now(); });
+  });
+  const go = () => obs.observe(document.documentElement, { subtree: true, childList: true });
+  if (document.documentElement) go(); else document.addEventListener("DOMContentLoaded", go);
+})();`;
+
+async function signedInPage(browser: Browser, app: App): Promise<Page> {
+  const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  await ctx.addInitScript(START_FN);
+  await ctx.addInitScript(WAIT_FN);
+  const page = await ctx.newPage();
+  page.on("pageerror", (e) => console.error("  page error:", e.message));
+  page.on("crash", () => console.error("  page crashed"));
+  await page.goto(await app.launchUrl());
+  await page.waitForFunction(() => (window as any).__planAt, undefined, { timeout: 600_000, polling: 50 });
+  return page;
+}
+
+/** Start-up to the first drawing of the table plan, in fresh windows (user 1 restored from the session). */
+export async function measureStart(browser: Browser, app: App, runs: number, samples: Samples): Promise<void> {
+  samples.start = [];
+  for (let i = 0; i < runs; i++) {
+    const page = await signedInPage(browser, app);
+    samples.start.push(await page.evaluate(() => (window as any).__planAt as number));
+    await page.context().close();
+  }
+}
+
+/** One window doing the table work: taps, confirmations and closings on seats of the plan. */
+export async function measureTableWork(
+  browser: Browser,
+  app: App,
+  runs: number,
+  samples: Samples,
+): Promise<{ consistent: boolean; note: string }> {
+  const page = await signedInPage(browser, app);
+  samples.tap = [];
+  samples.confirm = [];
+  samples.close = [];
+  samples.postSale = [];
+  const seats: number[] = await page.evaluate(() =>
+    (globalThis as any).Store.list("tables")
+      .filter((t: any) => !String(t.zone).startsWith("__") && t.status !== "busy")
+      .map((t: any) => t.id),
+  );
+  for (let i = 0; i < runs; i++) {
+    const id = seats[i % seats.length];
+    await page.evaluate((tid) => {
+      location.hash = `#/table/${tid}`;
+    }, id);
+    await page.locator(".os .pgrid .pcard").first().waitFor({ timeout: 60_000 });
+    // Three product taps, each to the cart line it adds.
+    for (let k = 0; k < 3; k++) {
+      const ms = await page.evaluate(
+        async (n) => {
+          const w = window as any;
+          const cards = document.querySelectorAll<HTMLElement>(".os .pgrid .pcard");
+          const before = document.querySelectorAll(".os-line-cart").length;
+          const t0 = performance.now();
+          cards[n % cards.length].click();
+          return w.__benchWait(() => document.querySelectorAll(".os-line-cart").length > before, t0);
+        },
+        k * 7 + i,
+      );
+      samples.tap.push(ms);
+    }
+    // Confirm: back on the redrawn plan with the seat busy.
+    samples.confirm.push(
+      await page.evaluate(async (tid) => {
+        const w = window as any;
+        const go = document.querySelector<HTMLElement>('.os-go[data-act="confirm"]');
+        if (!go) throw new Error("bench: no confirm button");
+        const t0 = performance.now();
+        go.click();
+        return w.__benchWait(
+          () => !!document.querySelector(`.tp .tcard.busy[data-id="${tid}"]`) && location.hash.startsWith("#/tables"),
+          t0,
+        );
+      }, id),
+    );
+    // Close the paid account from the plan: checkout with its reloads, to the seat drawn free.
+    const r = await page.evaluate(async (tid) => {
+      const w = window as any;
+      if (!location.hash.startsWith("#/tables")) location.hash = "#/tables";
+      const total = w.Orders.totals(w.Store.table(tid)).remaining;
+      await w.Orders.addPayment(tid, { method: "cash", amount: total });
+      const t0 = performance.now();
+      const sale = await w.Orders.finalize(tid);
+      const ms = await w.__benchWait(() => !!document.querySelector(`.tp .tcard.free[data-id="${tid}"]`), t0);
+      // The same sale posted alone through the bridge: the floor of a closing.
+      const { id: _id, ...copy } = sale;
+      const t1 = performance.now();
+      await w.NuvDB.addSale(copy);
+      return { ms, post: performance.now() - t1 };
+    }, id);
+    samples.close.push(r.ms);
+    samples.postSale.push(r.post);
+  }
+  // The copy after all that is the host's own (the delta reloads brought it up to date).
+  const check = await page.evaluate(async () => {
+    const w = window as any;
+    const same = (a: any[], b: any[]) => a.length === b.length && JSON.stringify(a) === JSON.stringify(b);
+    await w.Store.reloadTables();
+    const cf = await w.NuvDB.listCashflow();
+    const sm = await w.NuvDB.listStockMoves();
+    // The bench's own sales posted alone are not the page's: compare up to the copy's last row.
+    const mine = (list: any[], host: any[]) => {
+      const last = list[list.length - 1]?.id ?? 0;
+      return same(
+        list,
+        host.filter((r: any) => r.id <= last),
+      );
+    };
+    return {
+      cashflow: mine(w.Store.list("cashflow"), cf),
+      stockMoves: mine(w.Store.list("stockMoves"), sm),
+      rows: `${w.Store.list("cashflow").length} cash-flow rows, ${w.Store.list("stockMoves").length} stock moves`,
+    };
+  });
+  await page.context().close();
+  return { consistent: check.cashflow && check.stockMoves, note: check.rows };
+}

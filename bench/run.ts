@@ -1,0 +1,204 @@
+// `npm run bench`: generates a year of a busy café (or reuses the one generated before), then
+// measures start-up, a product tap, confirming, closing an account, sale posting and PIN sign-in,
+// each as median and 95th percentile with its ratio against a base measured in the same run.
+//
+// Environment: BENCH_DAYS (days of data, default 365), BENCH_RUNS (repeats of each page timing,
+// default 5), BENCH_START_RUNS (fresh windows for the start, default 3), BENCH_FRESH=1 (generate
+// again even when a generated folder of that size is kept), BENCH_DATA (the folder to keep it in).
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser } from "playwright-core";
+import { launchBrowser } from "../e2e/browser";
+import { type App, startApp } from "../test/harness";
+import { generate } from "./generate";
+import { measureStart, measureTableWork, type Samples } from "./measure-browser";
+import { measureLoadAll, measureRawRead } from "./measure-host";
+import { benchSales } from "./sales";
+import { benchAuthPin } from "./snapshot";
+
+const GENERATOR_VERSION = 1;
+const PASSWORD = "Bench-Baslangic-1";
+
+const here = dirname(fileURLToPath(import.meta.url));
+/** The checkout: this file runs from dist/bench/ (bundled) or bench/ (sources). */
+const repo =
+  existsSync(join(here, "..", "package.json")) && !here.includes("/dist/")
+    ? resolve(here, "..")
+    : resolve(here, "../..");
+
+const env = (k: string, d: number) => {
+  const n = Number(process.env[k]);
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : d;
+};
+
+function quantile(sorted: number[], q: number): number {
+  if (!sorted.length) return Number.NaN;
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
+  return sorted[i];
+}
+function stat(ms: number[]): { median: number; p95: number } {
+  const s = [...ms].sort((a, b) => a - b);
+  const mid = s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+  return { median: mid, p95: quantile(s, 0.95) };
+}
+const f = (n: number) => (Number.isFinite(n) ? (n >= 100 ? n.toFixed(0) : n.toFixed(1)) : "–");
+
+interface Line {
+  name: string;
+  samples: number[];
+  base?: { name: string; samples: number[] };
+  target?: number;
+  note?: string;
+}
+const lines: Line[] = [];
+
+function print(): string {
+  const out: string[] = [];
+  out.push(
+    "| measurement | runs | median ms | p95 ms | base | base median ms | ratio | target | |",
+    "|---|---|---|---|---|---|---|---|---|",
+  );
+  for (const l of lines) {
+    const s = stat(l.samples);
+    const b = l.base ? stat(l.base.samples) : null;
+    const ratio = b ? `${(s.median / b.median).toFixed(1)}×` : "";
+    const verdict = l.target ? (s.p95 <= l.target ? "ok" : s.median <= l.target ? "p95 over" : "MISSED") : "";
+    out.push(
+      `| ${l.name} | ${l.samples.length} | ${f(s.median)} | ${f(s.p95)} | ${l.base?.name ?? ""} | ${b ? f(b.median) : ""} | ${ratio} | ${l.target ? `≤ ${l.target}` : ""} | ${verdict} |`,
+    );
+  }
+  for (const l of lines) if (l.note) out.push(`- ${l.name}: ${l.note}`);
+  return out.join("\n");
+}
+
+/** The harness builds the host from its sources next to itself; bundled, "next to itself" is dist/. */
+function linkSources(): void {
+  const harnessRoot = resolve(here, "..");
+  if (harnessRoot === repo) return;
+  for (const rel of ["main/index.ts", "bridge/bridge.ts", "client/core/main.ts"]) {
+    const at = join(harnessRoot, rel);
+    if (existsSync(at)) continue;
+    mkdirSync(dirname(at), { recursive: true });
+    symlinkSync(join(repo, rel), at);
+  }
+  for (const rel of ["client/index.html", "client/styles"]) {
+    const at = join(harnessRoot, rel);
+    if (!existsSync(at)) cpSync(join(repo, rel), at, { recursive: true });
+  }
+}
+
+function dataFolder(days: number): { dir: string; counts: Record<string, number>; genMs: number | null } {
+  const keep = process.env.BENCH_DATA || join(tmpdir(), `nuvpos-bench-${days}d-v${GENERATOR_VERSION}`);
+  const info = join(keep, "bench.json");
+  if (!process.env.BENCH_FRESH && existsSync(info) && existsSync(join(keep, "nuvpos.db"))) {
+    const saved = JSON.parse(readFileSync(info, "utf8"));
+    console.log(`Kept data of ${days} days in ${keep} (BENCH_FRESH=1 generates it again).`);
+    return { dir: keep, counts: saved.counts, genMs: null };
+  }
+  rmSync(keep, { recursive: true, force: true });
+  console.log(`Generating ${days} days into ${keep} ...`);
+  const g = generate(keep, { days, password: PASSWORD });
+  writeFileSync(info, JSON.stringify({ counts: g.counts, ms: g.ms }, null, 2));
+  return { dir: keep, counts: g.counts, genMs: g.ms };
+}
+
+async function main(): Promise<void> {
+  const started = performance.now();
+  const days = env("BENCH_DAYS", 365);
+  const runs = env("BENCH_RUNS", 5);
+  const startRuns = env("BENCH_START_RUNS", 3);
+  linkSources();
+
+  const data = dataFolder(days);
+  console.log("Data:", JSON.stringify(data.counts));
+  if (data.genMs !== null) console.log(`Generated in ${(data.genMs / 1000).toFixed(1)} s.`);
+
+  // The pages' work runs on a copy, so that every run of the bench starts from the same data.
+  const work = join(tmpdir(), `nuvpos-bench-work-${process.pid}`);
+  rmSync(work, { recursive: true, force: true });
+  cpSync(data.dir, work, { recursive: true });
+  rmSync(join(work, "bench.json"), { force: true });
+
+  let app: App | null = null;
+  let browser: Browser | null = null;
+  try {
+    console.log("(1) start ...");
+    const raw = measureRawRead(join(work, "nuvpos.db"), runs);
+    [browser, app] = await Promise.all([
+      launchBrowser(),
+      startApp({ dataDir: work, env: { NUVPOS_FIRST_PASSWORD: PASSWORD } }),
+    ]);
+    const load = await measureLoadAll(app, Math.min(runs, 3));
+    const s: Samples = {};
+    await measureStart(browser, app, startRuns, s);
+    lines.push({
+      name: "(1) start: launch to the table plan drawn",
+      samples: s.start,
+      base: { name: "plain reads", samples: raw.ms },
+      target: 3000,
+      note: `${raw.rows} rows; loadAll answers ${load.mb} MB of JSON`,
+    });
+    lines.push({
+      name: "(1) loadAll through the transport",
+      samples: load.ms,
+      base: { name: "plain reads", samples: raw.ms },
+    });
+
+    console.log("(2)(3) taps, confirming and closing ...");
+    const check = await measureTableWork(browser, app, runs, s);
+    lines.push({ name: "product tap to the cart line", samples: s.tap, target: 100 });
+    lines.push({ name: "(2) confirm 3 lines to the redrawn plan", samples: s.confirm, target: 200 });
+    lines.push({
+      name: "(3) close a paid account to the redrawn plan",
+      samples: s.close,
+      base: { name: "addSale alone", samples: s.postSale },
+      target: 300,
+      note: `the page's copy after the closings ${check.consistent ? "equals" : "DIFFERS FROM"} the host's lists (${check.note})`,
+    });
+  } catch (e) {
+    if (app) console.error(app.output().slice(-3000));
+    throw e;
+  } finally {
+    await browser?.close().catch(() => {});
+    await app?.stop().catch(() => {});
+    rmSync(work, { recursive: true, force: true });
+  }
+
+  console.log("(4) sale posting ...");
+  const post: number[] = [];
+  const rawPost: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const r = benchSales(2000);
+    post.push(r[0].ms / 2000);
+    rawPost.push(r[1].ms / 2000);
+  }
+  lines.push({
+    name: "(4) addSale, per sale (5 lines, 1 recipe)",
+    samples: post,
+    base: { name: "raw inserts", samples: rawPost },
+    note: `${Math.round(1000 / stat(post).median)} sales/s against ${Math.round(1000 / stat(rawPost).median)} sales/s`,
+  });
+
+  console.log("(5) authPin ...");
+  const pin30: number[] = [];
+  const pin1: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    pin30.push(benchAuthPin(30)[0].ms);
+    pin1.push(benchAuthPin(1)[0].ms);
+  }
+  lines.push({ name: "(5) authPin, last of 30 users", samples: pin30, base: { name: "1 user", samples: pin1 } });
+
+  const table = print();
+  console.log(`\n${days} days of data, ${runs} runs each (start: ${startRuns})\n\n${table}\n`);
+  console.log(`Bench took ${((performance.now() - started) / 1000).toFixed(0)} s.`);
+}
+
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
