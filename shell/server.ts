@@ -313,7 +313,8 @@ export class ShellServer {
         const args = Array.isArray(m.args) ? m.args : [];
         let p: Promise<unknown>;
         try {
-          p = this.handler(String(m.ch), args);
+          // Only a text names a channel: a list or an object made text could spell one.
+          p = this.handler(typeof m.ch === "string" ? m.ch : "", args);
         } catch (e) {
           p = Promise.reject(e);
         }
