@@ -157,24 +157,24 @@ import { createShellUI } from "./shell-ui";
     writable: false,
     configurable: false,
   });
-  // Links never take the page away from the application's own address.
-  document.addEventListener(
-    "click",
-    (e) => {
-      const a = (e.target as Element | null)?.closest?.("a[href]") as HTMLAnchorElement | null;
-      if (!a) return;
-      let u: URL;
-      try {
-        u = new URL(a.href, location.href);
-      } catch {
-        return;
-      }
-      if (u.origin === location.origin && a.target !== "_blank") return;
-      e.preventDefault();
-      external(u.href);
-    },
-    true,
-  );
+  // Links never take the page away from the application's own address, nor open a window:
+  // a middle, Ctrl or Shift click would otherwise open the link in a new browser window.
+  const onLink = (e: MouseEvent) => {
+    const a = (e.target as Element | null)?.closest?.("a[href]") as HTMLAnchorElement | null;
+    if (!a) return;
+    let u: URL;
+    try {
+      u = new URL(a.href, location.href);
+    } catch {
+      return;
+    }
+    const newWindow = a.target === "_blank" || e.type === "auxclick" || e.ctrlKey || e.shiftKey || e.metaKey;
+    if (u.origin === location.origin && !newWindow) return;
+    e.preventDefault();
+    external(u.href);
+  };
+  document.addEventListener("click", onLink, true);
+  document.addEventListener("auxclick", onLink, true);
 
   // Nor does anything else the page does (an assigned location, a form, a redirecting script):
   // a locked-down window stays on the application's own address.

@@ -96,6 +96,27 @@ test("the page itself cannot leave the application's address", async () => {
     await page.waitForTimeout(500);
     expect(page.url().startsWith(app.origin)).toBe(true);
     expect(await page.evaluate(() => (window as any).__stay)).toBe(true);
+
+    // Nor does a link of its own open in another window.
+    let opened = 0;
+    const count = () => opened++;
+    page.context().on("page", count);
+    await page.evaluate(() => {
+      const a = document.createElement("a");
+      a.href = "/#/tables";
+      a.id = "own-link";
+      a.textContent = "Masalar";
+      a.style.cssText =
+        "position:fixed;top:200px;left:200px;z-index:2147483647;display:block;background:#fff;color:#000";
+      document.documentElement.append(a);
+    });
+    await page.click("#own-link", { button: "middle" });
+    await page.click("#own-link", { modifiers: ["Control"] });
+    await page.click("#own-link", { modifiers: ["Shift"] });
+    await page.waitForTimeout(300);
+    page.context().off("page", count);
+    await page.evaluate(() => document.getElementById("own-link")?.remove());
+    expect(opened).toBe(0);
   } finally {
     other.close();
   }
