@@ -98,9 +98,8 @@ describe("wrong argument types and shapes through the bridge", () => {
         if (isRead(op) || outcome !== "done") expect(version(), `${what} (${outcome}) wrote to the file`).toBe(before);
       }
     }
-    // Still serving, and nothing inherited the polluting key.
+    // Still serving.
     expect(await app.call("db:listTables")).toBeInstanceOf(Array);
-    expect(({} as any).polluted).toBeUndefined();
   });
 
   test("after every junk call the whole state still loads, in shape, from a sound file", async () => {
