@@ -9,7 +9,6 @@ import { Pages } from "../core/pages";
 import { type Rec, Store } from "../core/store";
 import { U } from "../core/u";
 import { UI } from "../core/ui";
-import { ensureTableStyles } from "./tables";
 
 const esc = U.esc;
 
@@ -293,7 +292,6 @@ function bind(s: Screen): void {
 }
 
 export function render(view: HTMLElement, mode: Mode): void {
-  ensureTableStyles();
   const s: Screen = { mode, view, filter: null, showDone: false, selection: new Map(), seen: null, drawn: [] };
   bind(s);
   draw(s);

@@ -17,7 +17,6 @@ export const OPEN_CHIP = "__open";
 export const ZONE_KEY = "nuvpos.v2.zone";
 const RESERVATION_AHEAD_MS = 3 * 60 * 60 * 1000;
 const REDRAW_MS = 30_000;
-const STYLE_HREF = "styles/tables.css";
 
 // Page state: lives as long as the page script, across visits (not across a reload).
 let chosen: string | null = null;
@@ -25,19 +24,6 @@ let search = "";
 let view: HTMLElement | null = null;
 
 // ---- small helpers ----
-
-/** The page styles, linked once when the page frame does not link them itself. */
-export function ensureTableStyles(): void {
-  if (typeof document === "undefined") return;
-  const has = Array.from(document.querySelectorAll<HTMLLinkElement>("link[rel=stylesheet]")).some((l) =>
-    (l.getAttribute("href") ?? "").endsWith(STYLE_HREF),
-  );
-  if (has) return;
-  const link = document.createElement("link");
-  link.rel = "stylesheet";
-  link.href = STYLE_HREF;
-  document.head.appendChild(link);
-}
 
 function readZone(): string | null {
   try {
@@ -238,7 +224,6 @@ function onKey(e: KeyboardEvent): void {
 const redrawSoon = U.debounce(() => draw(), 120);
 
 export function render(el: HTMLElement): void {
-  ensureTableStyles();
   if (chosen === null) chosen = readZone();
   view = el;
   App.setActions(

@@ -12,21 +12,6 @@ import { pickCustomer } from "./pickers";
 import { can, Draw, esc, failed, isPackage, OrderActions, st, table } from "./state";
 
 const money = (v: unknown) => esc(U.money(v));
-const STYLE_HREF = "styles/order-pay.css";
-
-/** This part's style sheet, linked once. */
-function ensureStyles(): void {
-  if (typeof document === "undefined") return;
-  const has = Array.from(document.querySelectorAll<HTMLLinkElement>("link[rel=stylesheet]")).some((l) =>
-    (l.getAttribute("href") ?? "").endsWith(STYLE_HREF),
-  );
-  if (has) return;
-  const link = document.createElement("link");
-  link.rel = "stylesheet";
-  link.href = STYLE_HREF;
-  document.head.appendChild(link);
-}
-ensureStyles();
 
 // One write of these actions at a time per window: a second tap while one runs is ignored.
 let writing = false;

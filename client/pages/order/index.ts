@@ -16,21 +16,6 @@ import "./pay";
 import "./actions";
 import { Draw, isPackage, isQuick, OrderActions, QUICK_KEY, replaceState, st, table } from "./state";
 
-const STYLE_HREF = "styles/order.css";
-
-/** The screen's style sheet, linked once when the page frame does not link it itself. */
-function ensureStyles(): void {
-  if (typeof document === "undefined") return;
-  const has = Array.from(document.querySelectorAll<HTMLLinkElement>("link[rel=stylesheet]")).some((l) =>
-    (l.getAttribute("href") ?? "").endsWith(STYLE_HREF),
-  );
-  if (has) return;
-  const link = document.createElement("link");
-  link.rel = "stylesheet";
-  link.href = STYLE_HREF;
-  document.head.appendChild(link);
-}
-
 /** Draws the whole screen and binds the rail, the search bar and the view button; then grid and panel. */
 export function render(): void {
   const view = st.view;
@@ -60,7 +45,6 @@ Object.assign(Draw, { render, grid: renderGrid, side: renderSide, back });
 
 /** Enters the screen for an account (a table id) or the quick-order screen (none). */
 export function mount(view: HTMLElement, tableId?: number | string | null, mode?: string | null): void {
-  ensureStyles();
   const hasId = tableId !== undefined && tableId !== null && tableId !== "";
   const key = hasId ? String(tableId) : QUICK_KEY;
   const prev = st;
@@ -135,7 +119,6 @@ Pages.register("table/:id/:mode?", {
   render: (view, p) => {
     const t = Store.table(p.id) as { id: number } | null;
     if (!t) {
-      ensureStyles();
       notFound(view);
       return;
     }
