@@ -1,6 +1,7 @@
 // Slowly changing data: settings, catalogue, customers, users with sign-in, suppliers and the
 // integration records. Every record read back goes through the core decoders, so it is cleaned.
 import {
+  bindable as col,
   getDeps,
   openExtra,
   packExtra,
@@ -13,7 +14,7 @@ import {
   tx,
 } from "./core";
 import { hashSecret, isHashed, verifySecret } from "./passwords";
-import { prep } from "./prepared";
+import { or, prep } from "./prepared";
 
 function isObject(v: unknown): v is Rec {
   return v !== null && typeof v === "object" && !Array.isArray(v);
@@ -28,19 +29,6 @@ function over(base: Rec, patch: Rec): Rec {
   const out: Rec = { ...base };
   for (const k of Object.keys(patch)) if (patch[k] !== undefined) out[k] = patch[k];
   return out;
-}
-
-/** Missing, null, zero, false and empty text take the default. */
-function or<T>(v: unknown, def: T): any {
-  return v === undefined || v === null || v === 0 || v === "" || v === false ? def : v;
-}
-
-/** A value SQLite can bind for a plain column (objects as JSON text, booleans as 0/1). */
-function col(v: unknown): any {
-  if (v === undefined) return null;
-  if (typeof v === "boolean") return v ? 1 : 0;
-  if (v === null || typeof v === "number" || typeof v === "string" || typeof v === "bigint") return v;
-  return JSON.stringify(v);
 }
 
 /**

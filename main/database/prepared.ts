@@ -38,3 +38,8 @@ export function text(v: unknown, fallback: string): string {
 export function isObject(v: unknown): v is Record<string, any> {
   return v !== null && typeof v === "object" && !Array.isArray(v);
 }
+
+/** Missing, null, zero, false and empty text take the default. */
+export function or<T>(v: unknown, def: T): any {
+  return v === undefined || v === null || v === 0 || v === "" || v === false ? def : v;
+}

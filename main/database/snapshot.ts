@@ -1,5 +1,6 @@
 // The whole state at once: the snapshot the pages load, the backup text, restore and reset.
 import {
+  bindable as col,
   db,
   now,
   openExtra,
@@ -26,7 +27,7 @@ import {
   productColumns,
   restoredCredentials,
 } from "./master";
-import { prep } from "./prepared";
+import { or, prep } from "./prepared";
 import { seedIfEmpty } from "./seed";
 
 /** Members of the snapshot, in the order of the backup file. */
@@ -110,18 +111,6 @@ export function exportJSON(): string {
 // ------------------------------------------------------------------------------------ restore
 
 type Answer = { ok: true } | { ok: false; error: string };
-
-/** Missing, null, zero, false and empty text take the default. */
-function or(v: unknown, def: unknown): any {
-  return v === undefined || v === null || v === 0 || v === "" || v === false ? def : v;
-}
-
-function col(v: unknown): any {
-  if (v === undefined) return null;
-  if (typeof v === "boolean") return v ? 1 : 0;
-  if (v === null || typeof v === "number" || typeof v === "string" || typeof v === "bigint") return v;
-  return JSON.stringify(v);
-}
 
 function listJSON(v: unknown, fallback: unknown[] | null): string | null {
   if (v === undefined || v === null || v === 0 || v === "" || v === false) {
