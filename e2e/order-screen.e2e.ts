@@ -179,10 +179,11 @@ describe("the screen on a phone", () => {
     // The window's own menu bar sits above the page; the screen fills the rest.
     const full = (await page.locator(".os").boundingBox())!;
     const open = Math.round(full.height * 0.88);
+    // The sheet may still be settling from its opening transition on a loaded machine.
+    await expect.poll(async () => Math.round((await sheet()).height)).toBe(68);
     let box = await sheet();
-    expect(Math.round(box.height)).toBe(68);
     expect(Math.round(box.y + box.height)).toBe(780);
-    expect(await page.locator(".os-scrim").evaluate((e) => getComputedStyle(e).opacity)).toBe("0");
+    await expect.poll(() => page.locator(".os-scrim").evaluate((e) => getComputedStyle(e).opacity)).toBe("0");
     // The rail is a strip of tiles across the top.
     const rail = (await page.locator(".os-rail").boundingBox())!;
     expect(rail.width).toBe(390);
