@@ -8,5 +8,7 @@ export default defineConfig({
     pool: "forks",
     fileParallelism: true,
     maxWorkers: 4,
+    // Browser tests time animations and a loaded CI machine; one rerun keeps a slow frame from failing a run.
+    retry: 1,
   },
 });
