@@ -3,8 +3,9 @@
 // cart of three lines back to the redrawn plan, and closing a paid account to the redrawn plan.
 // Each time is taken inside the page (performance.now) from the action to the first frame after
 // the screen shows its result, so the remote-control round trips of the browser stay out of it.
-import type { Browser, Page } from "playwright-core";
+// The window is driven over the bare DevTools protocol (cdp.ts).
 import type { App } from "../test/harness";
+import type { BenchBrowser as Browser, BenchPage as Page } from "./cdp";
 
 export interface Samples {
   [name: string]: number[];
@@ -43,14 +44,12 @@ const START_FN = `
 })();`;
 
 async function signedInPage(browser: Browser, app: App): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await ctx.addInitScript(START_FN);
-  await ctx.addInitScript(WAIT_FN);
-  const page = await ctx.newPage();
-  page.on("pageerror", (e) => console.error("  page error:", e.message));
-  page.on("crash", () => console.error("  page crashed"));
-  await page.goto(await app.launchUrl());
-  await page.waitForFunction(() => (window as any).__planAt, undefined, { timeout: 600_000, polling: 50 });
+  const page = await browser.open(await app.launchUrl(), [START_FN, WAIT_FN]);
+  const end = Date.now() + 600_000;
+  while (!(await page.evaluate(() => !!(window as any).__planAt).catch(() => false))) {
+    if (Date.now() > end) throw new Error("bench: the table plan was not drawn");
+    await new Promise((r) => setTimeout(r, 25));
+  }
   return page;
 }
 
@@ -60,7 +59,7 @@ export async function measureStart(browser: Browser, app: App, runs: number, sam
   for (let i = 0; i < runs; i++) {
     const page = await signedInPage(browser, app);
     samples.start.push(await page.evaluate(() => (window as any).__planAt as number));
-    await page.context().close();
+    await page.close();
   }
 }
 
@@ -86,7 +85,7 @@ export async function measureTableWork(
     await page.evaluate((tid) => {
       location.hash = `#/table/${tid}`;
     }, id);
-    await page.locator(".os .pgrid .pcard").first().waitFor({ timeout: 60_000 });
+    await page.waitFor(".os .pgrid .pcard");
     // Three product taps, each to the cart line it adds.
     for (let k = 0; k < 3; k++) {
       const ms = await page.evaluate(
@@ -155,6 +154,6 @@ export async function measureTableWork(
       rows: `${w.Store.list("cashflow").length} cash-flow rows, ${w.Store.list("stockMoves").length} stock moves`,
     };
   });
-  await page.context().close();
+  await page.close();
   return { consistent: check.cashflow && check.stockMoves, note: check.rows };
 }

@@ -2,7 +2,8 @@
 // receiving side) beside the same rows read by plain better-sqlite3 statements, the base of the
 // start-up ratio.
 import Database from "better-sqlite3";
-import type { App } from "../test/harness";
+import WebSocket from "ws";
+import { type App, exchange } from "../test/harness";
 
 /** The tables loadAll reads, each in full, as plain statements with no mapping of rows. */
 const RAW_READS = [
@@ -45,19 +46,50 @@ export function measureRawRead(dbPath: string, runs: number): { ms: number[]; ro
   return { ms, rows };
 }
 
-/** loadAll through the transport, answered to this process as a page's bridge would get it. */
-export async function measureLoadAll(app: App, runs: number): Promise<{ ms: number[]; mb: number }> {
+/**
+ * loadAll through the transport, answered to this process as a page's bridge gets it: a socket of
+ * its own, since the harness's client refuses messages over the ws default of 100 MiB.
+ */
+export async function measureLoadAll(app: App, runs: number): Promise<{ ms: number[]; mb: number; error?: string }> {
+  const cookie = await exchange(await app.launchUrl());
+  const ws = new WebSocket(`${app.origin.replace(/^http/, "ws")}/ws`, {
+    headers: { Cookie: cookie, Origin: app.origin },
+    maxPayload: 2 ** 31,
+  });
+  await new Promise<void>((resolve, reject) => {
+    ws.once("open", () => resolve());
+    ws.once("error", reject);
+  });
   const ms: number[] = [];
   let mb = 0;
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    const snap = await app.call("db:loadAll");
-    ms.push(performance.now() - t);
-    // Member by member: the whole text of a year of data is close to the longest string V8 makes.
-    if (i === 0)
-      mb =
-        Math.round(Object.values(snap as object).reduce((n, v) => n + Buffer.byteLength(JSON.stringify(v)), 0) / 1e5) /
-        10;
+  try {
+    for (let i = 0; i < runs; i++) {
+      const t = performance.now();
+      const raw = await new Promise<Buffer>((resolve, reject) => {
+        const onMessage = (data: WebSocket.RawData) => {
+          const b = Buffer.isBuffer(data) ? data : Buffer.concat(data as Buffer[]);
+          if (!b.subarray(0, 24).toString().startsWith('{"t":"result","id":1,')) return;
+          ws.off("message", onMessage);
+          resolve(b);
+        };
+        ws.on("message", onMessage);
+        ws.once("close", () => reject(new Error("connection closed")));
+        ws.send(JSON.stringify({ t: "call", id: 1, ch: "db:loadAll", args: [] }));
+      });
+      mb = Math.round(raw.byteLength / 1e5) / 10;
+      // Node makes no string of more than 2^29-24 characters; nor does the host's JSON.stringify.
+      if (raw.byteLength > 0x1fffffe8) {
+        ms.push(performance.now() - t);
+        return { ms, mb, error: `the answer (${mb} MB) is too long to be read as one string in Node` };
+      }
+      const m = JSON.parse(raw.toString("utf8"));
+      ms.push(performance.now() - t);
+      if (!m.ok) return { ms: [], mb: 0, error: String(m.error) };
+    }
+  } catch (e) {
+    return { ms, mb, error: (e as Error).message };
+  } finally {
+    ws.close();
   }
   return { ms, mb };
 }

@@ -9,9 +9,8 @@ import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, write
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser } from "playwright-core";
-import { launchBrowser } from "../e2e/browser";
 import { type App, startApp } from "../test/harness";
+import { type BenchBrowser, launchBenchBrowser } from "./cdp";
 import { generate } from "./generate";
 import { measureStart, measureTableWork, type Samples } from "./measure-browser";
 import { measureLoadAll, measureRawRead } from "./measure-host";
@@ -122,15 +121,15 @@ async function main(): Promise<void> {
   rmSync(join(work, "bench.json"), { force: true });
 
   let app: App | null = null;
-  let browser: Browser | null = null;
+  let browser: BenchBrowser | null = null;
   try {
     console.log("(1) start ...");
     const raw = measureRawRead(join(work, "nuvpos.db"), runs);
     [browser, app] = await Promise.all([
-      launchBrowser(),
+      launchBenchBrowser(),
       startApp({ dataDir: work, env: { NUVPOS_FIRST_PASSWORD: PASSWORD } }),
     ]);
-    const load = await measureLoadAll(app, Math.min(runs, 3));
+    const load = await measureLoadAll(app, startRuns);
     const s: Samples = {};
     await measureStart(browser, app, startRuns, s);
     lines.push({
@@ -138,7 +137,7 @@ async function main(): Promise<void> {
       samples: s.start,
       base: { name: "plain reads", samples: raw.ms },
       target: 3000,
-      note: `${raw.rows} rows; loadAll answers ${load.mb} MB of JSON`,
+      note: `${raw.rows} rows; loadAll answers ${load.mb} MB of JSON${load.error ? `; loadAll through the transport FAILED: ${load.error}` : ""}`,
     });
     lines.push({
       name: "(1) loadAll through the transport",
