@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { closeLedger, count, customer, failOn, openLedger, T0, tick } from "../../test/ledger-fixture";
 import { db, getMeta } from "./core";
-import { addExpense, addIncome, addSale } from "./sales";
+import { addExpense, addIncome, addSale, listSales } from "./sales";
 import { closeShift, computeShiftReport, getActiveShift, getActiveShiftId, listShifts, openShift } from "./shifts";
 
 beforeEach(() => {
@@ -140,7 +140,10 @@ describe("the shift report", () => {
       expectedCash: 175,
       diff: -5,
     });
-    expect(closed.report).toEqual(live);
+    // Figures as computed at closing; the sale records stay in `sales`, not copied into it.
+    const { sales, ...figures } = live!;
+    expect(closed.report).toEqual(figures);
+    expect(listSales().filter((x) => x.shiftId === shift.id).map((x) => x.id)).toEqual(sales.map((x: any) => x.id));
     expect(metaText()).toBeUndefined();
     expect(getMeta("activeShiftId", null)).toBeNull();
     expect([getActiveShift(), closeShift({ closingCash: 1 })]).toEqual([null, null]);

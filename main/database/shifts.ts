@@ -97,6 +97,10 @@ export function closeShift(args?: { closingCash?: unknown; by?: unknown }): Rec 
     const shift = getActiveShift();
     if (!shift) return null;
     const report = computeShiftReport(shift.id)!;
+    // The stored report keeps its figures but not the sale records: those are the shift's rows
+    // in `sales` already (by shiftId), and a copy of each inside the report doubled every sale
+    // in the whole-state load and the backup file, which then outgrew what can be sent at all.
+    const { sales: _sales, ...stored } = report;
     const counted = num(a.closingCash);
     prep(
       "UPDATE shifts SET closedAt = ?, closedBy = ?, closingCash = ?, expectedCash = ?, diff = ?, report = ? WHERE id = ?",
@@ -106,7 +110,7 @@ export function closeShift(args?: { closingCash?: unknown; by?: unknown }): Rec 
       counted,
       report.expectedCash,
       counted - report.expectedCash,
-      JSON.stringify(report),
+      JSON.stringify(stored),
       shift.id,
     );
     setActiveShiftId(null);
