@@ -4,8 +4,8 @@
 // and its cached `paymentMethods` documents.
 import { ALL_PERMS, holds, isAdminUser, PERM_GROUPS, type PermUser, permsOf, ROLE_PRESETS } from "../../shared/perms";
 
-export { ALL_PERMS, isAdminUser, PERM_GROUPS, permsOf, ROLE_PRESETS };
 export type { PermGroup, PermKey, PermUser, RolePreset } from "../../shared/perms";
+export { ALL_PERMS, isAdminUser, PERM_GROUPS, permsOf, ROLE_PRESETS };
 
 /** Whether `user` holds `key`; nobody signed in holds nothing. */
 export function canUser(user: PermUser | null | undefined, key: string): boolean {

@@ -6,7 +6,7 @@
 import { beforeAll, describe, expect, test } from "vitest";
 import type { Line, TableRecord } from "../core/orders";
 import { Store } from "../core/store";
-import { catOf, cardTone, doneQueue, filterLines } from "./prepare";
+import { cardTone, catOf, doneQueue, filterLines } from "./prepare";
 import { stockProducts, timeTone, upcomingReservation } from "./tables";
 
 const MIN = 60_000;

@@ -3,15 +3,15 @@ import * as core from "./core";
 // Registers the first-run writer, so that opening a new file seeds it.
 import "./seed";
 import { Docs } from "./docs";
+import { invoiceOps } from "./invoices";
+import { ledgerOps } from "./ledger";
 import { Master } from "./master";
-import { Snapshot } from "./snapshot";
+import { qrIntakeOps } from "./qrintake";
 import { salesOps } from "./sales";
 import { shiftOps } from "./shifts";
-import { invoiceOps } from "./invoices";
+import { Snapshot } from "./snapshot";
 import { stockCountOps } from "./stockcounts";
 import { tableOps } from "./tables";
-import { qrIntakeOps } from "./qrintake";
-import { ledgerOps } from "./ledger";
 
 export const Database = {
   open: core.open,

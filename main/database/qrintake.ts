@@ -4,7 +4,7 @@
 //
 // Everything from the site is data: texts are stored as given (reads clean them), numbers are
 // taken only when they really are numbers, and nothing of it ever reaches SQL but as a bound value.
-import { db, getMeta, now, parseJSON, random, type Rec, type Row, rowProducts, setMeta, tx } from "./core";
+import { db, getMeta, now, parseJSON, type Rec, type Row, random, rowProducts, setMeta, tx } from "./core";
 import {
   addTable,
   getTable,

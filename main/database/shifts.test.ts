@@ -143,7 +143,11 @@ describe("the shift report", () => {
     // Figures as computed at closing; the sale records stay in `sales`, not copied into it.
     const { sales, ...figures } = live!;
     expect(closed.report).toEqual(figures);
-    expect(listSales().filter((x) => x.shiftId === shift.id).map((x) => x.id)).toEqual(sales.map((x: any) => x.id));
+    expect(
+      listSales()
+        .filter((x) => x.shiftId === shift.id)
+        .map((x) => x.id),
+    ).toEqual(sales.map((x: any) => x.id));
     expect(metaText()).toBeUndefined();
     expect(getMeta("activeShiftId", null)).toBeNull();
     expect([getActiveShift(), closeShift({ closingCash: 1 })]).toEqual([null, null]);

@@ -1,5 +1,5 @@
 // Till shifts: the open shift lives in meta as decimal text; closing stores the report it was closed with.
-import { type Rec, now, rowSale, rowShift, toId, tx } from "./core";
+import { now, type Rec, rowSale, rowShift, toId, tx } from "./core";
 import { isObject, num, prep, text } from "./prepared";
 
 export function getActiveShiftId(): number | null {
