@@ -10,6 +10,7 @@
 // The bridge is looked up at each call: on a remote device the shell may publish it late or
 // replace it after the device joins a till.
 import type { DbOp } from "../../shared/ops";
+import { SNAPSHOT_LISTS } from "../../shared/snapshot";
 import {
   ALL_PERMS,
   BUILTIN_PAYMENTS,
@@ -51,23 +52,7 @@ export interface Snapshot {
   [member: string]: any;
 }
 
-const LISTS = [
-  "users",
-  "categories",
-  "products",
-  "customers",
-  "suppliers",
-  "supplierInvoices",
-  "sales",
-  "tables",
-  "expenses",
-  "incomes",
-  "cashflow",
-  "stockMoves",
-  "stockCounts",
-  "shifts",
-  "integrations",
-] as const;
+const LISTS = SNAPSHOT_LISTS;
 
 /** The typed collections save, patch and remove accept, with the host operations behind them. */
 export const TYPED = Object.freeze({

@@ -1,4 +1,6 @@
 // The whole state at once: the snapshot the pages load, the backup text, restore and reset.
+
+import { SNAPSHOT_MEMBERS } from "../../shared/snapshot";
 import {
   bindable as col,
   db,
@@ -30,27 +32,7 @@ import {
 import { or, prep } from "./prepared";
 import { seedIfEmpty } from "./seed";
 
-/** Members of the snapshot, in the order of the backup file. */
-export const SNAPSHOT_MEMBERS = [
-  "settings",
-  "users",
-  "categories",
-  "products",
-  "customers",
-  "suppliers",
-  "supplierInvoices",
-  "sales",
-  "tables",
-  "expenses",
-  "incomes",
-  "cashflow",
-  "stockMoves",
-  "stockCounts",
-  "shifts",
-  "activeShiftId",
-  "integrations",
-  "docs",
-] as const;
+export { SNAPSHOT_MEMBERS };
 
 function all(sql: string): Row[] {
   return prep(sql).all() as Row[];
