@@ -2,40 +2,15 @@
 // change notices of database calls, start-up rules and the set-up link of a second launch.
 import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Sqlite from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import WebSocket from "ws";
-import { type App, buildForTests, exchange, startApp } from "../test/harness";
+import { type App, buildForTests, exchange, startApp, statusOf, wsStatus } from "../test/harness";
 
 const code = (u: string, k: string) => `ZEMPA1:${Buffer.from(JSON.stringify({ u, k })).toString("base64url")}`;
 const KEY = "a1b2c3d4e5f60718293a4b5c6d7e8f90";
 const GOOD = code("https://menu.example.com/pos/", KEY);
-
-function get(url: string, headers: Record<string, string> = {}): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = request(url, { headers }, (res) => {
-      res.resume();
-      resolve(res.statusCode ?? 0);
-    });
-    req.on("error", reject);
-    req.end();
-  });
-}
-
-function wsStatus(url: string, headers: Record<string, string>): Promise<"open" | number> {
-  return new Promise((resolve) => {
-    const ws = new WebSocket(url, { headers });
-    ws.on("open", () => {
-      ws.close();
-      resolve("open");
-    });
-    ws.on("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0));
-    ws.on("error", () => resolve(0));
-  });
-}
 
 const waitFor = async (pred: () => boolean, ms = 5000) => {
   const end = Date.now() + ms;
@@ -59,13 +34,13 @@ describe("one running host", () => {
   test("without the session every request and the WebSocket are refused", async () => {
     const ws = app.origin.replace("http", "ws");
     for (const path of ["/", "/index.html", "/bridge/bridge.js", "/app.js", "/?launch=0123"]) {
-      expect(await get(app.origin + path)).toBe(403);
+      expect(await statusOf(app.origin + path)).toBe(403);
     }
     expect(await wsStatus(`${ws}/ws`, { Origin: app.origin })).toBe(403);
     expect(await wsStatus(`${ws}/ws`, { Origin: app.origin, Cookie: "nuvp_1=forged" })).toBe(403);
     // With the session the same page is served.
-    expect(await get(`${app.origin}/`, { Cookie: cookie })).toBe(200);
-    expect(await get(`${app.origin}/bridge/bridge.js`, { Cookie: cookie })).toBe(200);
+    expect(await statusOf(`${app.origin}/`, { Cookie: cookie })).toBe(200);
+    expect(await statusOf(`${app.origin}/bridge/bridge.js`, { Cookie: cookie })).toBe(200);
   });
 
   test("a launch code starts one session only", async () => {
@@ -81,10 +56,10 @@ describe("one running host", () => {
     expect(await wsStatus(ws, { Cookie: cookie, Origin: `http://localhost:${port}` })).toBe(403);
     expect(await wsStatus(ws, { Cookie: cookie })).toBe(403);
     expect(await wsStatus(ws, { Cookie: cookie, Origin: app.origin })).toBe("open");
-    expect(await get(`${app.origin}/`, { Cookie: cookie, Host: `localhost:${port}` })).toBe(403);
-    expect(await get(`${app.origin}/`, { Cookie: cookie, Host: `evil.example` })).toBe(403);
-    expect(await get(`${app.origin}/`, { Cookie: cookie, Origin: "http://evil.example" })).toBe(403);
-    expect(await get(`${app.origin}/%2e%2e/%2e%2e/package.json`, { Cookie: cookie })).toBe(404);
+    expect(await statusOf(`${app.origin}/`, { Cookie: cookie, Host: `localhost:${port}` })).toBe(403);
+    expect(await statusOf(`${app.origin}/`, { Cookie: cookie, Host: `evil.example` })).toBe(403);
+    expect(await statusOf(`${app.origin}/`, { Cookie: cookie, Origin: "http://evil.example" })).toBe(403);
+    expect(await statusOf(`${app.origin}/%2e%2e/%2e%2e/package.json`, { Cookie: cookie })).toBe(404);
   });
 
   test.each([

@@ -277,3 +277,28 @@ export async function startApp(opts: StartOptions = {}): Promise<App> {
   };
   return app;
 }
+
+/** Status of a plain request to the host (0 when the connection fails). */
+export function statusOf(url: string, headers: Record<string, string> = {}, method = "GET"): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method, headers }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+/** "open" when the WebSocket is accepted, else the refusal's status (0 when the connection fails). */
+export function wsStatus(url: string, headers: Record<string, string>): Promise<"open" | number> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, { headers });
+    ws.on("open", () => {
+      ws.close();
+      resolve("open");
+    });
+    ws.on("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0));
+    ws.on("error", () => resolve(0));
+  });
+}

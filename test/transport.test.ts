@@ -2,35 +2,11 @@
 // origins a browser sends for sandboxed or foreign documents, cross-site requests, and channel
 // names that only look like operations (object members, other spellings, non-text names).
 import { mkdtempSync, rmSync } from "node:fs";
-import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import WebSocket from "ws";
-import { type App, exchange, startApp } from "./harness";
-
-function get(url: string, headers: Record<string, string> = {}, method = "GET"): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = request(url, { method, headers }, (res) => {
-      res.resume();
-      resolve(res.statusCode ?? 0);
-    });
-    req.on("error", reject);
-    req.end();
-  });
-}
-
-function wsStatus(url: string, headers: Record<string, string>): Promise<"open" | number> {
-  return new Promise((resolve) => {
-    const ws = new WebSocket(url, { headers });
-    ws.on("open", () => {
-      ws.close();
-      resolve("open");
-    });
-    ws.on("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0));
-    ws.on("error", () => resolve(0));
-  });
-}
+import { type App, exchange, startApp, statusOf, wsStatus } from "./harness";
 
 /** Sends one raw call message on a fresh page connection and answers the host's reply. */
 async function rawCall(app: App, cookie: string, message: unknown): Promise<any> {
@@ -79,7 +55,7 @@ describe("the transport", () => {
         // The same data folder may keep its port: only the session decides.
         const ws = `${second.origin.replace("http", "ws")}/ws`;
         for (const c of [oldCookie, oldCookie.replace(/^[^=]+/, `nuvp_${new URL(second.origin).port}`)]) {
-          expect(await get(`${second.origin}/`, { Cookie: c })).toBe(403);
+          expect(await statusOf(`${second.origin}/`, { Cookie: c })).toBe(403);
           expect(await wsStatus(ws, { Cookie: c, Origin: second.origin })).toBe(403);
         }
       } finally {
@@ -105,12 +81,12 @@ describe("the transport", () => {
 
   test("cross-site fetches, other methods and a Host with another port are refused with the session", async () => {
     const port = Number(new URL(app.origin).port);
-    expect(await get(`${app.origin}/`, { Cookie: cookie, "Sec-Fetch-Site": "cross-site" })).toBe(403);
-    expect(await get(`${app.origin}/`, { Cookie: cookie, Host: `127.0.0.1:${port + 1}` })).toBe(403);
-    expect(await get(`${app.origin}/`, { Cookie: cookie, Host: "127.0.0.1" })).toBe(403);
+    expect(await statusOf(`${app.origin}/`, { Cookie: cookie, "Sec-Fetch-Site": "cross-site" })).toBe(403);
+    expect(await statusOf(`${app.origin}/`, { Cookie: cookie, Host: `127.0.0.1:${port + 1}` })).toBe(403);
+    expect(await statusOf(`${app.origin}/`, { Cookie: cookie, Host: "127.0.0.1" })).toBe(403);
     for (const method of ["POST", "PUT", "DELETE"])
-      expect(await get(`${app.origin}/`, { Cookie: cookie }, method)).toBe(405);
-    expect(await get(`${app.origin}/`, { Cookie: cookie })).toBe(200);
+      expect(await statusOf(`${app.origin}/`, { Cookie: cookie }, method)).toBe(405);
+    expect(await statusOf(`${app.origin}/`, { Cookie: cookie })).toBe(200);
   });
 
   test.each([
