@@ -60,6 +60,19 @@ describe("confirmation", () => {
     await page.close();
   });
 
+  test("dismissed at once, before its button takes the focus, it still gives the focus back", async () => {
+    const page = await toolkitPage(browser);
+    await page.focus("#opener");
+    await page.evaluate(() => {
+      void (window as any).UI.confirm("Hemen kapat");
+      document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    });
+    await gone(page);
+    await page.waitForTimeout(150);
+    expect(await focusedId(page)).toBe("opener");
+    await page.close();
+  });
+
   test("the information box shows one button, Tamam, and resolves once closed", async () => {
     const page = await toolkitPage(browser);
     await ask(page, `UI.alert("Kaydedildi")`);

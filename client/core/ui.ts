@@ -230,7 +230,9 @@ function confirm(message: string, opts: ConfirmOpts = {}): Promise<boolean> {
       finish(true);
       h.close(true);
     });
-    setTimeout(() => ok.isConnected && ok.focus(), 80);
+    // Not once the box is closing: a quick Escape would otherwise pull the focus into a layer
+    // about to be removed, and leave it nowhere.
+    setTimeout(() => ok.isConnected && !h.layer.classList.contains("closing") && ok.focus(), 80);
   });
 }
 
