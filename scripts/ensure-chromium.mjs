@@ -13,16 +13,23 @@ export function findChromium() {
   return null;
 }
 
+function has(cmd) {
+  return spawnSync("which", [cmd]).status === 0;
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
-  if (!findChromium()) {
+  // Debian package of each tool the browser tests need, and whether it is already there.
+  const missing = [];
+  if (!findChromium()) missing.push("chromium");
+  if (!has("pdftotext")) missing.push("poppler-utils");
+  if (missing.length) {
     const root = process.getuid?.() === 0;
-    const apt = spawnSync("which", ["apt-get"]).status === 0;
-    if (root && apt) {
-      console.log("Chromium bulunamadı; Debian paketi kuruluyor (apt-get install chromium)...");
+    if (root && has("apt-get")) {
+      console.log(`Eksik paketler kuruluyor (apt-get install ${missing.join(" ")})...`);
       try {
         execFileSync("apt-get", ["update"], { stdio: "inherit" });
       } catch {}
-      execFileSync("apt-get", ["install", "-y", "chromium"], {
+      execFileSync("apt-get", ["install", "-y", ...missing], {
         stdio: "inherit",
         env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
       });
@@ -31,6 +38,10 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       console.error(
         "Chromium not found. Install Debian's 'chromium' package or set NUVPOS_CHROMIUM to a Chromium/Chrome binary.",
       );
+      process.exit(1);
+    }
+    if (!has("pdftotext")) {
+      console.error("pdftotext not found. Install Debian's 'poppler-utils' package.");
       process.exit(1);
     }
   }
