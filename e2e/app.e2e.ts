@@ -348,7 +348,8 @@ describe("keys and menu", () => {
     expect(await login.outcome(page)).toEqual({ user: NAME.admin });
     await page.waitForFunction(() => location.hash === "#/tables");
     app.menuClick("go:settings");
-    await page.waitForFunction(() => location.hash === "#/settings");
+    // The settings page puts the section it shows into the address.
+    await page.waitForFunction(() => location.hash.startsWith("#/settings/"));
     app.menuClick("export");
     await page.waitForFunction(() => location.hash === "#/settings/backup");
   });

@@ -114,13 +114,13 @@ describe("settings", () => {
     s.fx.rate = 5;
     expect(Store.settings().fx.rate).toBe(0);
 
-    const partial = { fx: { code: "USD" }, currency: "EUR", tableColorMid: 30 };
+    const partial = { fx: { code: "USD", rate: 34.5 }, currency: "EUR", tableColorMid: 30 };
     const after = await Store.setSettings(partial);
-    expect(after.fx).toEqual({ code: "USD" });
+    expect(after.fx).toEqual({ code: "USD", rate: 34.5 });
     expect(after).toMatchObject({ currency: "EUR", tableColorMid: 30, tableColorLong: 90, theme: "dark" });
     expect(events).toEqual([["settings", partial]]);
     expect(U.money(12.5)).toBe("12,50 €");
-    expect(await host("db:getSettings")).toMatchObject({ fx: { code: "USD" }, currency: "EUR" });
+    expect(await host("db:getSettings")).toMatchObject({ fx: { code: "USD", rate: 34.5 }, currency: "EUR" });
     await Store.setSettings({ currency: "TL", tableColorMid: 45 });
     expect(U.money(12.5)).toBe("12,50 ₺");
   });

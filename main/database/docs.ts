@@ -1,4 +1,5 @@
 // Documents: records of named collections that have no table of their own, one row each in `docs`.
+import { docRefusal } from "../../shared/doc-checks";
 import { guvenli, now, parseJSON, type Rec, type Row, random } from "./core";
 import { prep } from "./prepared";
 
@@ -50,8 +51,11 @@ export function docGet(col: unknown, id: unknown): Rec | null {
   return row ? rowDoc(row) : null;
 }
 
-/** Stores a document whole (an existing one with the same id is replaced, not merged). */
-export function docSave(col: unknown, doc: unknown): Rec {
+/**
+ * Stores a document whole (an existing one with the same id is replaced, not merged), as it is:
+ * no collection's check runs. The restore writes through it, so an old backup comes back whole.
+ */
+export function docPut(col: unknown, doc: unknown): Rec {
   if (!isCollection(col)) throw new Error(`Geçersiz koleksiyon: ${String(col)}`);
   if (doc === null || typeof doc !== "object" || Array.isArray(doc)) throw new Error("Geçersiz belge.");
   const { id: given, at: givenAt, ...rest } = doc as Rec;
@@ -61,6 +65,18 @@ export function docSave(col: unknown, doc: unknown): Rec {
     "INSERT INTO docs (col, id, at, data) VALUES (?, ?, ?, ?) ON CONFLICT(col, id) DO UPDATE SET at = excluded.at, data = excluded.data",
   ).run(col, id, at, JSON.stringify(rest));
   return docGet(col, id)!;
+}
+
+/**
+ * The document write of the pages and of remote devices: the collection's check runs first and
+ * a refused document is not stored; the refusal's text reaches the caller.
+ */
+export function docSave(col: unknown, doc: unknown): Rec {
+  if (isCollection(col) && doc !== null && typeof doc === "object" && !Array.isArray(doc)) {
+    const refusal = docRefusal(col, doc as Rec);
+    if (refusal) throw new Error(refusal);
+  }
+  return docPut(col, doc);
 }
 
 export function docDelete(col: unknown, id: unknown): boolean {

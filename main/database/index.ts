@@ -8,6 +8,7 @@ import { ledgerOps } from "./ledger";
 import { Master } from "./master";
 import { qrIntakeOps } from "./qrintake";
 import { salesOps } from "./sales";
+import { updateSettingsChecked } from "./settings-check";
 import { shiftOps } from "./shifts";
 import { Snapshot } from "./snapshot";
 import { stockCountOps } from "./stockcounts";
@@ -18,6 +19,7 @@ export const Database = {
   getMeta: core.getMeta,
   setMeta: core.setMeta,
   ...Master,
+  updateSettings: updateSettingsChecked,
   ...Docs,
   ...Snapshot,
   ...salesOps,

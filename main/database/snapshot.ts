@@ -17,7 +17,7 @@ import {
   toId,
   tx,
 } from "./core";
-import { docSave, isCollection, rowDoc } from "./docs";
+import { docPut, isCollection, rowDoc } from "./docs";
 import {
   getSettings,
   listCategories,
@@ -337,7 +337,7 @@ function restore(snap: Rec): void {
     if (!isObject(snap.docs)) throw new Error("docs: nesne bekleniyordu");
     for (const [name, list] of Object.entries(snap.docs)) {
       if (!isCollection(name) || !Array.isArray(list)) continue;
-      for (const doc of list) docSave(name, doc);
+      for (const doc of list) docPut(name, doc);
     }
   }
 

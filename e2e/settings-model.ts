@@ -1,0 +1,64 @@
+// Page model of the settings page for the browser tests: signing in, opening a section, reading
+// the column of sections and the content area, and the toasts a section shows.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { App } from "../test/harness";
+
+export const PASSWORD = "Ayar-Parola-58";
+
+export interface Window {
+  page: Page;
+  ctx: BrowserContext;
+}
+
+/** A fresh window (its own storage) signed in as the user whose name is shown on the login card. */
+export async function signIn(
+  browser: Browser,
+  app: App,
+  name: string,
+  password = PASSWORD,
+  viewport = { width: 1440, height: 900 },
+): Promise<Window> {
+  const ctx = await browser.newContext({ viewport });
+  const page = await ctx.newPage();
+  await page.goto(await app.launchUrl());
+  await page.waitForSelector("#login");
+  await page.locator(".login-user", { hasText: name }).click();
+  await page.fill("#login-pass", password);
+  await page.click("#login-go");
+  await page.waitForSelector("#login", { state: "detached" });
+  await page.waitForSelector("#app:not(.hidden)");
+  return { page, ctx };
+}
+
+export const settings = {
+  /** Opens an address of the settings page and waits until the frame is drawn for it. */
+  async open(page: Page, hash: string) {
+    await page.evaluate((h) => {
+      location.hash = h;
+    }, hash);
+    await page.waitForFunction(() => location.hash.startsWith("#/settings/") && !!document.querySelector(".set-page"));
+  },
+  /** Clicks a section in the column and waits until the content area belongs to it. */
+  async choose(page: Page, label: string) {
+    await page.locator(".set-nav-item", { hasText: label }).click();
+    await page.waitForFunction((l) => document.querySelector(".set-nav-item.active")?.textContent === l, label);
+  },
+  labels: (page: Page) => page.locator(".set-nav .set-nav-label").allTextContents(),
+  active: (page: Page) => page.textContent(".set-nav-item.active"),
+  hash: (page: Page) => page.evaluate(() => location.hash),
+  content: (page: Page) => page.textContent(".set-content"),
+  /** Waits until the content area shows the text. */
+  async shows(page: Page, text: string) {
+    await page.waitForFunction((t) => document.querySelector(".set-content")?.textContent?.includes(t), text, {
+      timeout: 5000,
+    });
+  },
+  /** Waits for a toast holding the text and answers its kind (ok, danger, warn, info). */
+  async toast(page: Page, text: string): Promise<string> {
+    const t = page.locator(".ui-toast", { hasText: text }).first();
+    await t.waitFor();
+    const cls = (await t.getAttribute("class")) ?? "";
+    return /ui-toast-(\w+)/.exec(cls)?.[1] ?? "";
+  },
+  stored: (page: Page) => page.evaluate(() => localStorage.getItem("nuvpos.v2.settingsSection")),
+};
