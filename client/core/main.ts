@@ -16,6 +16,7 @@ import "../pages/cash";
 import "../pages/tables";
 import "../pages/order";
 import "../pages/prepare";
+import "../pages/reservations";
 import "../pages/settings";
 
 // Routes no page module has taken yet; always last.
