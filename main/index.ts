@@ -67,15 +67,19 @@ function setupLink(link: string): Promise<boolean> {
   });
 }
 
-function onSecondLaunch(h: Handover): void {
-  if (h.argv.includes("--arka-guncelleme")) return;
-  const w = shell?.getWindow();
+/** Handles a later launch; answers the one line that launch prints before it exits. */
+function onSecondLaunch(h: Handover): string {
+  if (h.argv.includes("--arka-guncelleme")) return "";
+  const s = shell;
+  const w = s?.getWindow();
   if (w && !w.isDestroyed()) w.focus();
   const link = h.argv.find(isSetupLink);
-  if (!link) return;
   // Before the database and the window are up, the link waits for the first page load.
-  if (ready && w) void setupLink(link);
-  else pendingDeepLink ??= link;
+  if (link && ready && w) void setupLink(link);
+  else if (link) pendingDeepLink ??= link;
+  if (!s || !w) return "NuvPOS zaten başlatılıyor; penceresi birazdan açılacak.";
+  if (s.canShowWindow()) return "NuvPOS zaten çalışıyor; açık olan pencere öne getirildi.";
+  return `NuvPOS zaten çalışıyor; adresi (tarayıcıda açın): ${s.newLaunchUrl()}`;
 }
 
 async function onMenuClick(id: string): Promise<void> {
@@ -93,7 +97,7 @@ async function onMenuClick(id: string): Promise<void> {
 
 async function main(): Promise<void> {
   const dir = userDataDir();
-  const lock = await requestLock(dir, process.argv);
+  const lock = await requestLock(dir, process.argv, { onAnswer: (line) => console.log(line) });
   if (!lock) process.exit(0);
   pendingDeepLink = process.argv.slice(2).find(isSetupLink) ?? null;
 

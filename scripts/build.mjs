@@ -54,6 +54,7 @@ export async function buildAll(out = join(root, "dist"), { sourcemap = true } = 
   // The page frame, styles and the bundled fonts (the till works offline).
   mkdirSync(join(out, "client"), { recursive: true });
   if (has("client/index.html")) cpSync(join(root, "client/index.html"), join(out, "client/index.html"));
+  if (has("client/icon.svg")) cpSync(join(root, "client/icon.svg"), join(out, "client/icon.svg"));
   if (has("client/styles")) cpSync(join(root, "client/styles"), join(out, "client/styles"), { recursive: true });
   const fonts = join(out, "client/fonts");
   mkdirSync(fonts, { recursive: true });

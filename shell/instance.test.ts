@@ -48,3 +48,14 @@ test("copies started together: exactly one holds the lock and the others hand ov
   await new Promise((r) => setTimeout(r, 50));
   expect(got).toHaveLength(4);
 });
+
+test("the later copy is told the holder's answer line; a holder without a handler yet answers none", async () => {
+  dir = mkdtempSync(join(tmpdir(), "nuvpos-lock-"));
+  lock = await requestLock(dir, ["node", "a"]);
+  const told: string[] = [];
+  expect(await requestLock(dir, ["node", "b"], { onAnswer: (l) => told.push(l) })).toBeNull();
+  expect(told).toEqual([]);
+  lock!.onSecondInstance((h) => `öne getirildi ${h.argv[1]}`);
+  expect(await requestLock(dir, ["node", "c"], { onAnswer: (l) => told.push(l) })).toBeNull();
+  expect(told).toEqual(["öne getirildi c"]);
+});

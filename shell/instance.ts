@@ -12,9 +12,17 @@ export interface Handover {
 }
 
 export interface Lock {
-  /** Hand-overs that came before a handler was set are delivered to it then, in order. */
-  onSecondInstance(fn: (h: Handover) => void): void;
+  /**
+   * Hand-overs that came before a handler was set are delivered to it then, in order. What the
+   * handler answers is the one line the later copy prints before it exits.
+   */
+  onSecondInstance(fn: (h: Handover) => unknown): void;
   release(): void;
+}
+
+export interface LockOptions {
+  /** Told the running copy's answer line when this copy handed its command line over. */
+  onAnswer?: (line: string) => void;
 }
 
 const MAX_MESSAGE = 64 * 1024;
@@ -27,22 +35,41 @@ export function lockPath(dir: string, platform: string = process.platform): stri
   return Buffer.byteLength(p) < 100 ? p : join(tmpdir(), `nuvpos-${hash}.sock`);
 }
 
+/** The running copy's answer: a JSON line with its message (an older copy answers "ok"). */
+function answerOf(text: string): string {
+  try {
+    const m = JSON.parse(text);
+    return typeof m?.message === "string" ? m.message : "";
+  } catch {
+    return "";
+  }
+}
+
 /** Tries to hand `argv` to a running copy; true when one took it. */
-function handOver(path: string, argv: string[]): Promise<boolean> {
+function handOver(path: string, argv: string[], onAnswer?: (line: string) => void): Promise<boolean> {
   return new Promise((done) => {
     const sock = createConnection(path);
     let settled = false;
+    let got = "";
     const finish = (v: boolean) => {
       if (settled) return;
       settled = true;
       sock.destroy();
+      if (v) {
+        const line = answerOf(got.split("\n")[0] ?? "");
+        if (line) onAnswer?.(line);
+      }
       done(v);
     };
     sock.setTimeout(3000, () => finish(true));
+    sock.setEncoding("utf8");
     sock.once("connect", () => {
       sock.write(`${JSON.stringify({ argv, cwd: process.cwd() })}\n`);
     });
-    sock.on("data", () => finish(true));
+    sock.on("data", (chunk: string) => {
+      got += chunk;
+      if (got.includes("\n") || got.length > MAX_MESSAGE) finish(true);
+    });
     sock.once("end", () => finish(true));
     sock.once("error", () => finish(false));
   });
@@ -80,7 +107,7 @@ function takeGuard(file: string): (() => void) | null {
  * Asks for the lock. Resolves to null when another copy holds it (it has been handed `argv`),
  * else to the lock held by this copy.
  */
-export async function requestLock(dir: string, argv: string[]): Promise<Lock | null> {
+export async function requestLock(dir: string, argv: string[], opts: LockOptions = {}): Promise<Lock | null> {
   mkdirSync(dir, { recursive: true });
   const path = lockPath(dir);
   let server: Server | null = null;
@@ -90,7 +117,7 @@ export async function requestLock(dir: string, argv: string[]): Promise<Lock | n
   for (let attempt = 0; attempt < 100 && !server; attempt++) {
     server = await listen(path);
     if (server) break;
-    if (await handOver(path, argv)) return null;
+    if (await handOver(path, argv, opts.onAnswer)) return null;
     if (process.platform === "win32") {
       await pause(50);
       continue;
@@ -101,7 +128,7 @@ export async function requestLock(dir: string, argv: string[]): Promise<Lock | n
       continue;
     }
     try {
-      if (await handOver(path, argv)) return null;
+      if (await handOver(path, argv, opts.onAnswer)) return null;
       try {
         unlinkSync(path);
       } catch {}
@@ -113,22 +140,37 @@ export async function requestLock(dir: string, argv: string[]): Promise<Lock | n
   if (!server) throw new Error("Tek kopya kilidi alınamadı.");
 
   const waiting: Handover[] = [];
-  let handler: ((h: Handover) => void) | null = null;
-  const deliver = (h: Handover) => (handler ? handler(h) : waiting.push(h));
+  let handler: ((h: Handover) => unknown) | null = null;
+  const deliver = (h: Handover): string => {
+    if (!handler) {
+      waiting.push(h);
+      return "";
+    }
+    try {
+      const line = handler(h);
+      return typeof line === "string" ? line : "";
+    } catch {
+      return "";
+    }
+  };
   server.on("connection", (sock) => {
     let buf = "";
+    let answered = false;
     sock.setEncoding("utf8");
     sock.on("error", () => {});
     sock.on("data", (chunk: string) => {
+      if (answered) return;
       buf += chunk;
       if (buf.length > MAX_MESSAGE) return sock.destroy();
       const nl = buf.indexOf("\n");
       if (nl < 0) return;
-      sock.end("ok\n");
+      answered = true;
+      let message = "";
       try {
         const m = JSON.parse(buf.slice(0, nl));
-        if (Array.isArray(m?.argv)) deliver({ argv: m.argv.map(String), cwd: String(m.cwd ?? "") });
+        if (Array.isArray(m?.argv)) message = deliver({ argv: m.argv.map(String), cwd: String(m.cwd ?? "") });
       } catch {}
+      sock.end(`${JSON.stringify({ ok: true, message })}\n`);
     });
   });
   const srv = server;

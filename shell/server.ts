@@ -238,6 +238,8 @@ export class ShellServer {
     let file: string;
     if (rel === "/" || rel === "/index.html") file = join(app, "client", "index.html");
     else if (rel === "/bridge/bridge.js") file = join(app, "bridge", "bridge.js");
+    // The bridge's source map sits beside it in a development build; the developer tools ask for it.
+    else if (rel === "/bridge/bridge.js.map") file = join(app, "bridge", "bridge.js.map");
     else {
       const base = join(app, "client");
       file = resolve(base, normalize(`.${rel}`));

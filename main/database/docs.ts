@@ -6,8 +6,12 @@ import { prep } from "./prepared";
 /** An ASCII letter, then 1 to 40 letters, digits or underscores. */
 export const DOC_COLS = /^[A-Za-z][A-Za-z0-9_]{1,40}$/;
 
+// Names every plain object already answers to (`constructor`, `toString`, …): a collection of
+// that name would be mistaken for the inherited member wherever documents are grouped by name.
+const INHERITED = new Set(Object.getOwnPropertyNames(Object.prototype));
+
 export function isCollection(col: unknown): col is string {
-  return typeof col === "string" && DOC_COLS.test(col);
+  return typeof col === "string" && DOC_COLS.test(col) && !INHERITED.has(col);
 }
 
 /** The current time in base 36 and six random base-36 characters. */

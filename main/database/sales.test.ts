@@ -162,7 +162,11 @@ describe("product and recipe stock", () => {
     [
       "free-text lines and missing products post nothing",
       [[1, 5]],
-      [{ name: "Servis" }, { productId: 42, qty: 1 }, { productId: "x", qty: 1 }],
+      [
+        { name: "Servis", qty: 1 },
+        { productId: 42, qty: 1 },
+        { productId: "x", qty: 1 },
+      ],
       { 1: 5 },
       [],
     ],

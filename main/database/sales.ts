@@ -98,6 +98,7 @@ function drawProducts(lines: Rec[], saleId: number, at: number): void {
       const part = product(entry.productId);
       if (!part) continue;
       const used = num(entry.qty) * qty;
+      if (!Number.isFinite(used)) throw new Error("Geçersiz miktar: reçete tüketimi hesaplanamadı.");
       take(part, used);
       addMove.run(at, part.id, -used || 0, "recipe", saleId, "Reçete: " + text(p.name, ""));
     }
@@ -115,13 +116,46 @@ function bookPayments(sale: Rec, saleId: number, customerId: number, at: number,
     if (!amount || !Number.isFinite(amount) || p.notIncome) continue;
     const method = text(p.method, "cash");
     addFlow.run(num(p.at) || at, amount, note, method, shiftId);
-    if (method === "credit" && customerId !== 1) lower.run(amount, customerId);
+    if (method === "credit" && customerId !== 1) {
+      const row = prep("SELECT balance FROM customers WHERE id = ?").get(customerId) as
+        | { balance: unknown }
+        | undefined;
+      if (row && !Number.isFinite(num(row.balance) - amount)) throw new Error("Geçersiz tutar: cari bakiye aşıldı.");
+      lower.run(amount, customerId);
+    }
   }
+}
+
+function finiteNumber(v: unknown): number | null {
+  const n = typeof v === "number" ? v : typeof v === "string" && v.trim() !== "" ? Number(v) : Number.NaN;
+  return Number.isFinite(n) ? n : null;
+}
+
+/**
+ * The page never builds a sale that is not a record, nor a line without a positive quantity or
+ * with a price below zero; such a sale would post money and stock nobody sold, so it is refused
+ * before anything is written.
+ */
+function assertSale(sale: unknown): asserts sale is Rec {
+  if (!isObject(sale)) throw new Error("Geçersiz satış kaydı.");
+  const items = sale.items;
+  if (items === undefined || items === null) return;
+  if (!Array.isArray(items)) throw new Error("Geçersiz satış kaydı: satırlar liste değil.");
+  items.forEach((line, i) => {
+    if (!isObject(line)) throw new Error(`Geçersiz satış satırı (${i + 1}).`);
+    const qty = finiteNumber(line.qty);
+    if (qty === null || qty <= 0) throw new Error(`Geçersiz miktar (${i + 1}. satır): miktar sıfırdan büyük olmalı.`);
+    if (line.price !== undefined && line.price !== null) {
+      const price = finiteNumber(line.price);
+      if (price === null || price < 0) throw new Error(`Geçersiz fiyat (${i + 1}. satır).`);
+    }
+  });
 }
 
 /** Posts a sale: its row, raw materials, product and recipe stock, cash flow and account balance. */
 export function addSale(sale: Rec): Rec {
-  const s: Rec = isObject(sale) ? sale : {};
+  assertSale(sale);
+  const s: Rec = sale;
   const at = num(s.at) || now();
   const shiftId = getActiveShiftId();
   const customerId = toId(s.customerId) || 1;
@@ -260,8 +294,11 @@ export function adjustStock(productId: unknown, qty: unknown, reason?: unknown, 
   const p = product(productId);
   if (!p) return null;
   const delta = num(qty);
+  const stock = num(p.stock) + delta;
+  // SQLite keeps an infinite sum, but it reads back as null: a stock nobody can count with.
+  if (!Number.isFinite(stock)) throw new Error("Geçersiz miktar: stok bu kadar değiştirilemez.");
   tx(() => {
-    prep("UPDATE products SET stock = ? WHERE id = ?").run(num(p.stock) + delta, p.id);
+    prep("UPDATE products SET stock = ? WHERE id = ?").run(stock, p.id);
     prep("INSERT INTO stockMoves (at, productId, qty, type, refId, reason) VALUES (?, ?, ?, ?, NULL, ?)").run(
       now(),
       p.id,

@@ -384,3 +384,40 @@ describe("the seeded mark", () => {
     ]);
   });
 });
+
+describe("a file left without any user", () => {
+  test.each([
+    [
+      "seeded, its users deleted",
+      "INSERT INTO meta VALUES ('seeded', '1'); INSERT INTO settings VALUES ('shopName', '\"Köşe\"');",
+    ],
+    ["unmarked, holding other data", "INSERT INTO settings VALUES ('shopName', '\"Köşe\"');"],
+  ])("%s gets the first-run users again at the next opening, other data untouched", (_name, sql) => {
+    vi.stubEnv("NUVPOS_FIRST_PASSWORD", "");
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const told = vi.fn();
+    const file = bareFile(sql);
+    open(file, { now: () => T0, onFirstPassword: told });
+    expect(told).toHaveBeenCalledTimes(1);
+    const drawn = told.mock.calls[0][0] as string;
+    expect(listUsers().map((u) => [u.username, u.role])).toEqual([
+      ["admin", "admin"],
+      ["kasiyer", "cashier"],
+      ["garson", "waiter"],
+    ]);
+    expect(authUser("admin", drawn)?.username).toBe("admin");
+    expect(counts()).toMatchObject({ settings: 1, products: 0 });
+    close();
+    open(file, { now: () => T0, onFirstPassword: told });
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(count("users")).toBe(3);
+  });
+
+  test("with the installation's password nothing is handed over and that password signs in", () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const told = vi.fn();
+    open(bareFile("INSERT INTO meta VALUES ('seeded', '1');"), { ...deps, onFirstPassword: told });
+    expect(told).not.toHaveBeenCalled();
+    expect(authUser("admin", FIRST)?.id).toBeGreaterThan(0);
+  });
+});

@@ -293,6 +293,38 @@ function suppliedPassword(): string | null {
   return typeof given === "string" && given !== "" ? given : null;
 }
 
+/** The first-run password (the installation's, else a drawn one), hashed once for all users. */
+function firstCredentials() {
+  const supplied = suppliedPassword();
+  const password = supplied ?? randomPassword();
+  // One hash for the three users: they share the same first-run password, so separate salts
+  // would hide nothing, and each slow hash costs about 100 ms at start.
+  const stored = hashSecret(password, "password");
+  // The remote-access switch warns about weak credentials from a flag kept when one is set; the
+  // seeded users carry it only when the installation's password is short or easily guessed.
+  const extra = isGuessableSecret(password, "password") ? JSON.stringify({ weakPassword: true }) : null;
+  return { supplied, password, stored, extra };
+}
+
+function insertUsers(d: DB, stored: string, extra: string | null): void {
+  const user = d.prepare("INSERT INTO users (username, password, name, role, avatar, extra) VALUES (?, ?, ?, ?, ?, ?)");
+  for (const u of USERS) user.run(u.username, stored, u.name, u.role, u.avatar, extra);
+}
+
+/**
+ * A file without any user (an older restore of a backup without users, a hand repair) would
+ * lock the till for good: it gets the first-run users again, with the first-run password rules.
+ */
+function seedUsersIfNone(d: DB): void {
+  if (d.prepare("SELECT 1 FROM users LIMIT 1").get() !== undefined) return;
+  const { supplied, password, stored, extra } = firstCredentials();
+  d.transaction(() => {
+    insertUsers(d, stored, extra);
+    if (!supplied) getDeps().onFirstPassword?.(password);
+  })();
+  console.warn("Kullanıcı bulunamadı: ilk kurulum kullanıcıları yeniden yazıldı.");
+}
+
 /**
  * Writes the first-run data unless the file carries the `seeded` mark. All of it is one
  * transaction: a failure leaves nothing behind and the next opening tries again.
@@ -300,7 +332,10 @@ function suppliedPassword(): string | null {
 export function seedIfEmpty(): void {
   const d = db();
   const mark = d.prepare("SELECT value FROM meta WHERE key = 'seeded'").get() as { value: unknown } | undefined;
-  if (mark?.value === "1") return;
+  if (mark?.value === "1") {
+    seedUsersIfNone(d);
+    return;
+  }
 
   // A file that already holds business data but lost its mark (an older copy, a hand repair)
   // must not fail at every start on the seed's plain inserts: keep its data, set the mark.
@@ -313,26 +348,17 @@ export function seedIfEmpty(): void {
       markSeeded(d);
     })();
     console.warn("İlk kurulum verisi yazılmadı: dosyada zaten veri var.");
+    seedUsersIfNone(d);
     return;
   }
 
-  const supplied = suppliedPassword();
-  const password = supplied ?? randomPassword();
-  // One hash for the three users: they share the same first-run password, so separate salts
-  // would hide nothing, and each slow hash costs about 100 ms at start.
-  const stored = hashSecret(password, "password");
-  // The remote-access switch warns about weak credentials from a flag kept when one is set; the
-  // seeded users carry it only when the installation's password is short or easily guessed.
-  const extra = isGuessableSecret(password, "password") ? JSON.stringify({ weakPassword: true }) : null;
+  const { supplied, password, stored, extra } = firstCredentials();
 
   d.transaction(() => {
     const setting = d.prepare("INSERT INTO settings (key, value) VALUES (?, ?)");
     for (const [k, v] of Object.entries(SEED_SETTINGS)) setting.run(k, JSON.stringify(v));
 
-    const user = d.prepare(
-      "INSERT INTO users (username, password, name, role, avatar, extra) VALUES (?, ?, ?, ?, ?, ?)",
-    );
-    for (const u of USERS) user.run(u.username, stored, u.name, u.role, u.avatar, extra);
+    insertUsers(d, stored, extra);
 
     const category = d.prepare("INSERT INTO categories (name, emoji, color) VALUES (?, ?, ?)");
     for (const c of CATEGORIES) category.run(c.name, c.emoji, c.color);

@@ -166,6 +166,19 @@ describe("snapshot and backup text", () => {
     ['{"hello": 1}', "Yedek formatı tanınmadı."],
     ["null", "Yedek formatı tanınmadı."],
     ["42", "Yedek formatı tanınmadı."],
+    ['{"sales":[]}', "Yedek dosyasında kullanıcı bulunamadı."],
+    ['{"settings":{}}', "Yedek dosyasında kullanıcı bulunamadı."],
+    ['{"users":[]}', "Yedek dosyasında kullanıcı bulunamadı."],
+    ['{"users":{"0":{"username":"a","role":"admin","password":"x"}}}', "Yedek dosyasında kullanıcı bulunamadı."],
+    [
+      '{"users":[{"username":"kasa","role":"cashier","password":"Kasa-Sifre-1"}]}',
+      "Yedek dosyasında kullanıcı bulunamadı.",
+    ],
+    ['{"users":[{"username":"patron","role":"admin","password":""}]}', "Yedek dosyasında kullanıcı bulunamadı."],
+    [
+      '{"users":[{"username":"","role":"admin","password":"Patron-Sifre-1"}]}',
+      "Yedek dosyasında kullanıcı bulunamadı.",
+    ],
     ["   \n ", "Dosya boş."],
     ["\uFEFF", "Dosya boş."],
     [17, "Dosya içeriği okunamadı (string değil)."],
@@ -207,6 +220,9 @@ describe("snapshot and backup text", () => {
   });
 });
 
+/** The one administrator a restore needs so that somebody can still sign in. */
+const BOSS = { id: 1, username: "patron", name: "Patron", role: "admin", password: "Patron-Sifre-58" };
+
 describe("restore details", () => {
   test("defaults are filled, ids continue above the restored ones and only the marks stay in meta", () => {
     setMeta("zempa_queue", [{ id: "q" }]);
@@ -217,6 +233,7 @@ describe("restore details", () => {
           { id: 41, name: "Su", categoryId: 1, tax: 0, emoji: "" },
         ],
         sales: [{ id: 7, at: 5, total: 30, items: [] }],
+        users: [BOSS],
         activeShiftId: 0,
         docs: { logs: [{ text: "a" }], "bad name": [{ id: "x" }], zones: "not a list" },
       }),
@@ -228,7 +245,7 @@ describe("restore details", () => {
       { id: 41, tax: 0, emoji: "📦" },
     ]);
     expect(snap.sales[0]).toMatchObject({ id: 7, customerId: 1, payment: "cash", change: 0, shiftId: null });
-    expect(snap.users).toEqual([]);
+    expect(snap.users.map((u: any) => u.username)).toEqual(["patron"]);
     expect(snap.activeShiftId).toBeNull();
     expect(Object.keys(snap.docs)).toEqual(["logs"]);
     expect(getMeta("zempa_queue", null)).toBeNull();
@@ -237,12 +254,12 @@ describe("restore details", () => {
 
   test("a backup without the QR-menu record gets it back at the next start, other records untouched", () => {
     const shop = { id: "getir", name: "Getir Yemek", enabled: true, apiKey: "k" };
-    expect(importJSON(JSON.stringify({ integrations: [shop] }))).toEqual({ ok: true });
+    expect(importJSON(JSON.stringify({ integrations: [shop], users: [BOSS] }))).toEqual({ ok: true });
     expect(M.listIntegrations().map((r) => r.id)).toEqual(["getir"]);
     close();
     open(join(dir, "nuvpos.db"), { now: () => clock++, random: () => 0.25, firstPassword: FIRST });
     expect(M.listIntegrations()).toMatchObject([shop, { id: "zempa", enabled: false, code: "" }]);
-    expect(M.listUsers()).toEqual([]);
+    expect(M.listUsers().map((u) => u.username)).toEqual(["patron"]);
   });
 
   test("a password or PIN that arrives in the clear is stored hashed and still signs in", () => {

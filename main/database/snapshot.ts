@@ -45,10 +45,16 @@ function activeShiftId(): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
-/** Every document, grouped by collection, each collection ordered by time then id. */
+/**
+ * Every document, grouped by collection, each collection ordered by time then id. The groups
+ * have no inherited members, and rows under a name no page can reach (an older file may hold
+ * documents saved as `constructor`) are left in the file but out of the snapshot, as a
+ * restore would skip them anyway.
+ */
 function allDocs(): Record<string, Rec[]> {
-  const out: Record<string, Rec[]> = {};
+  const out: Record<string, Rec[]> = Object.create(null);
   for (const r of all("SELECT col, id, at, data FROM docs ORDER BY at, id")) {
+    if (!isCollection(r.col)) continue;
     const list = out[r.col] ?? [];
     out[r.col] = list;
     list.push(rowDoc(r));
@@ -348,6 +354,20 @@ function restore(snap: Rec): void {
   prep("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded', '1')").run();
 }
 
+/** The backup's users hold at least one administrator with a password. */
+function canSignIn(users: unknown): boolean {
+  if (!Array.isArray(users)) return false;
+  return users.some(
+    (u) =>
+      isObject(u) &&
+      u.role === "admin" &&
+      typeof u.username === "string" &&
+      u.username.trim() !== "" &&
+      typeof u.password === "string" &&
+      u.password.trim() !== "",
+  );
+}
+
 function textOf(input: unknown): string | null {
   if (typeof input === "string") return input;
   if (input instanceof Uint8Array)
@@ -375,6 +395,9 @@ export function importJSON(input: unknown): Answer {
   if (!isObject(snap) || !SNAPSHOT_MEMBERS.some((m) => Object.hasOwn(snap as Rec, m))) {
     return { ok: false, error: "Yedek formatı tanınmadı." };
   }
+  // A restore that leaves nobody able to sign in locks the till for good; such a file is refused
+  // before anything is deleted.
+  if (!canSignIn((snap as Rec).users)) return { ok: false, error: "Yedek dosyasında kullanıcı bulunamadı." };
   try {
     tx(() => restore(snap as Rec));
   } catch (e) {

@@ -74,7 +74,8 @@ function trimmedOr(v: unknown, fallback: string): string {
 }
 
 export function addTable(rec: Rec): Rec {
-  const r = isPlain(rec) ? rec : {};
+  // The page's QR line keys only steer a write; they are never part of the stored record.
+  const { seenQr: _seen, ...r }: Rec = isPlain(rec) ? rec : {};
   const zone = trimmedOr(r.zone, "Salon");
   const name = trimmedOr(r.name, "Yeni");
   const info = db()
