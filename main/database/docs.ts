@@ -1,6 +1,7 @@
 // Documents: records of named collections that have no table of their own, one row each in `docs`.
 import { docRefusal } from "../../shared/doc-checks";
 import { guvenli, now, parseJSON, type Rec, type Row, random } from "./core";
+import { listSince, type Since } from "./ledger";
 import { prep } from "./prepared";
 
 /** An ASCII letter, then 1 to 40 letters, digits or underscores. */
@@ -44,8 +45,12 @@ function timeOf(at: unknown): number {
   return Number.isFinite(n) && n !== 0 ? n : now();
 }
 
-export function docList(col: unknown): Rec[] {
+/** A collection's documents; for the material moves handed a copy's mark, only what it lacks. */
+export function docList(col: unknown): Rec[];
+export function docList(col: unknown, mark: unknown): Rec[] | Since | null;
+export function docList(col: unknown, mark?: unknown): Rec[] | Since | null {
   if (!isCollection(col)) return [];
+  if (col === "materialMoves" && mark !== undefined && mark !== null) return listSince(col, mark);
   return (prep("SELECT id, at, data FROM docs WHERE col = ? ORDER BY at, id").all(col) as Row[]).map(rowDoc);
 }
 
