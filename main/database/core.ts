@@ -196,6 +196,19 @@ export const PLAIN_COLS: Record<string, readonly string[]> = {
   ],
 };
 
+/**
+ * Indexes the growing histories are read by: by time (the working state and range reads, in time
+ * order with the id as the tie-break), a customer's sales by time, a till shift's cash flow, a
+ * material's moves. Made after the column probes, so the oldest shape gets them too.
+ */
+export const HISTORY_INDEXES = [
+  "CREATE INDEX IF NOT EXISTS idx_stockmoves_at ON stockMoves(at)",
+  "CREATE INDEX IF NOT EXISTS idx_cashflow_shift ON cashflow(shiftId)",
+  "CREATE INDEX IF NOT EXISTS idx_sales_customer_at ON sales(customerId, at)",
+  "CREATE INDEX IF NOT EXISTS idx_docs_col_at_id ON docs(col, at, id)",
+  "CREATE INDEX IF NOT EXISTS idx_docs_material ON docs(json_extract(data, '$.materialId')) WHERE col = 'materialMoves'",
+];
+
 export function migrate(d: DB): void {
   for (const [table, col, type] of MIGRATIONS) {
     try {
@@ -203,6 +216,13 @@ export function migrate(d: DB): void {
       if (!cols.some((c) => c.name === col)) d.exec(`ALTER TABLE ${table} ADD COLUMN ${col} ${type}`);
     } catch (e) {
       console.warn(`Göç uyarısı (${table}.${col}):`, (e as Error).message);
+    }
+  }
+  for (const sql of HISTORY_INDEXES) {
+    try {
+      d.exec(sql);
+    } catch (e) {
+      console.warn("Göç uyarısı (dizin):", (e as Error).message);
     }
   }
   try {

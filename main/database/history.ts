@@ -77,7 +77,13 @@ function timeArg(v: unknown, fallback: number): number {
  * holds, for a progress bar. Rows written meanwhile never shift a page: the cursor is a position
  * in time, not a count.
  */
-export function listHistory(kind: unknown, from?: unknown, to?: unknown, after?: unknown, limit?: unknown): HistoryPage {
+export function listHistory(
+  kind: unknown,
+  from?: unknown,
+  to?: unknown,
+  after?: unknown,
+  limit?: unknown,
+): HistoryPage {
   if (!isHistoryKind(kind)) throw new Error(`Geçersiz geçmiş: ${String(kind).slice(0, 40)}`);
   const src = SOURCES[kind];
   const lo = timeArg(from, Number.NEGATIVE_INFINITY);
@@ -126,9 +132,7 @@ const ON_ACCOUNT = "SELECT * FROM sales WHERE customerId > 1 AND payment IN ('cr
 export function getCustomerHistory(customerId: unknown): Rec | null {
   const id = toId(customerId);
   if (id === null) return null;
-  const sales = (prep("SELECT * FROM sales WHERE customerId = ? ORDER BY id").all(id) as Row[]).map(
-    (r) => rowSale(r)!,
-  );
+  const sales = (prep("SELECT * FROM sales WHERE customerId = ? ORDER BY id").all(id) as Row[]).map((r) => rowSale(r)!);
   const credit = id === 1 ? [] : sales.filter(isCredit);
   const last = prep("SELECT MAX(at) AS at FROM sales WHERE customerId = ?").get(id) as { at: number | null };
   return { customerId: id, sales, lastSaleAt: last.at ?? 0, creditSales: credit, creditCount: credit.length };
@@ -160,7 +164,8 @@ export function listMaterialMoves(materialId: unknown): Rec[] {
   const key = String(materialId);
   const asNumber = toId(key);
   const rows = prep(
-    "SELECT id, at, data FROM docs WHERE col = 'materialMoves' AND json_extract(data, '$.materialId') IN (?, ?) ORDER BY at, id",
+    // Named: without statistics the planner takes the collection's time index and reads every move.
+    "SELECT id, at, data FROM docs INDEXED BY idx_docs_material WHERE col = 'materialMoves' AND json_extract(data, '$.materialId') IN (?, ?) ORDER BY at, id",
   ).all(key, asNumber ?? key) as Row[];
   return rows.map(rowDoc);
 }

@@ -3,6 +3,7 @@ import * as core from "./core";
 // Registers the first-run writer, so that opening a new file seeds it.
 import "./seed";
 import { Docs } from "./docs";
+import { historyOps } from "./history";
 import { invoiceOps } from "./invoices";
 import { ledgerOps } from "./ledger";
 import { Master } from "./master";
@@ -29,5 +30,6 @@ export const Database = {
   ...tableOps,
   ...qrIntakeOps,
   ...ledgerOps,
+  ...historyOps,
 };
 export default Database;

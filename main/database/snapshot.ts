@@ -18,6 +18,8 @@ import {
   tx,
 } from "./core";
 import { docPut, isCollection, rowDoc } from "./docs";
+import { type HistoryWindow, historyWindow } from "./history";
+import { ledgerMarks } from "./ledger";
 import {
   getSettings,
   listCategories,
@@ -34,8 +36,8 @@ import { seedIfEmpty } from "./seed";
 
 export { SNAPSHOT_MEMBERS };
 
-function all(sql: string): Row[] {
-  return prep(sql).all() as Row[];
+function all(sql: string, ...params: unknown[]): Row[] {
+  return prep(sql).all(...params) as Row[];
 }
 
 function activeShiftId(): number | null {
@@ -51,9 +53,15 @@ function activeShiftId(): number | null {
  * documents saved as `constructor`) are left in the file but out of the snapshot, as a
  * restore would skip them anyway.
  */
-function allDocs(): Record<string, Rec[]> {
+function allDocs(win?: HistoryWindow): Record<string, Rec[]> {
   const out: Record<string, Rec[]> = Object.create(null);
-  for (const r of all("SELECT col, id, at, data FROM docs ORDER BY at, id")) {
+  const rows = win
+    ? all(
+        "SELECT col, id, at, data FROM docs WHERE col NOT IN ('materialMoves', 'logs') OR at >= ? ORDER BY at, id",
+        win.from,
+      )
+    : all("SELECT col, id, at, data FROM docs ORDER BY at, id");
+  for (const r of rows) {
     if (!isCollection(r.col)) continue;
     const list = out[r.col] ?? [];
     out[r.col] = list;
@@ -62,7 +70,16 @@ function allDocs(): Record<string, Rec[]> {
   return out;
 }
 
-function snapshot(users: Rec[]): Rec {
+/** Rows of a growing history: whole, or the window's (its time on, and the open shift's). */
+function history(table: string, win: HistoryWindow | undefined, byShift: boolean): Row[] {
+  if (!win) return all(`SELECT * FROM ${table} ORDER BY id`);
+  if (byShift && win.shiftId !== null) {
+    return all(`SELECT * FROM ${table} WHERE at >= ? OR shiftId = ? ORDER BY id`, win.from, win.shiftId);
+  }
+  return all(`SELECT * FROM ${table} WHERE at >= ? ORDER BY id`, win.from);
+}
+
+function snapshot(users: Rec[], win?: HistoryWindow): Rec {
   return {
     settings: getSettings(),
     users,
@@ -71,23 +88,34 @@ function snapshot(users: Rec[]): Rec {
     customers: listCustomers(),
     suppliers: listSuppliers(),
     supplierInvoices: all("SELECT * FROM supplier_invoices ORDER BY dueAt ASC, id DESC"),
-    sales: all("SELECT * FROM sales ORDER BY id").map((r) => rowSale(r)!),
+    sales: history("sales", win, true).map((r) => rowSale(r)!),
     tables: all("SELECT * FROM tables ORDER BY id").map((r) => rowTable(r)!),
     expenses: all("SELECT * FROM expenses ORDER BY id").map((r) => openExtra(r)!),
     incomes: all("SELECT * FROM incomes ORDER BY id").map((r) => openExtra(r)!),
-    cashflow: all("SELECT * FROM cashflow ORDER BY id"),
-    stockMoves: all("SELECT * FROM stockMoves ORDER BY id"),
+    cashflow: history("cashflow", win, true),
+    stockMoves: history("stockMoves", win, false),
     stockCounts: all("SELECT * FROM stock_counts ORDER BY at DESC, id DESC").map((r) => rowCount(r)!),
     shifts: all("SELECT * FROM shifts ORDER BY id").map((r) => rowShift(r)!),
     activeShiftId: activeShiftId(),
     integrations: listIntegrations(),
-    docs: allDocs(),
+    docs: allDocs(win),
   };
 }
 
 /** The whole-state snapshot; users without credentials. */
 export function loadAll(): Rec {
   return snapshot(listUsers());
+}
+
+/**
+ * The state the pages start from: the snapshot's shape with the growing histories cut to the
+ * recent window, the window's start (`historyFrom`), and the ledgers' marks as of this read.
+ */
+export function getWorkingState(): Rec {
+  return tx(() => {
+    const win = historyWindow();
+    return { ...snapshot(listUsers(), win), historyFrom: win.from, ledgerMarks: ledgerMarks() };
+  });
 }
 
 /** The backup text: the snapshot with the stored user records, hashes included. */
@@ -414,4 +442,4 @@ export function reset(): void {
   seedIfEmpty();
 }
 
-export const Snapshot = { loadAll, exportJSON, importJSON, reset };
+export const Snapshot = { loadAll, getWorkingState, exportJSON, importJSON, reset };
