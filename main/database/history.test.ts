@@ -6,8 +6,6 @@ import { previousBusinessDayStart } from "../../shared/history";
 import { close, db, open } from "./core";
 import { Database as D } from "./index";
 
-const HOUR = 3_600_000;
-const DAY = 24 * HOUR;
 // 14:00 local time on a Wednesday.
 const NOW = new Date(2026, 5, 10, 14, 0, 0).getTime();
 let clock = NOW;
@@ -40,7 +38,7 @@ function saleAt(t: number, extra: Record<string, unknown> = {}) {
   });
 }
 
-const ids = (rows: { id: unknown }[]) => rows.map((r) => r.id);
+const ids = (rows: Record<string, any>[]) => rows.map((r) => r.id);
 
 describe("the window's start", () => {
   test.each([
