@@ -46,6 +46,8 @@ export interface App {
   launchUrl(): Promise<string>;
   /** Runs a second copy of the host with these arguments; resolves to its exit code. */
   secondLaunch(args: string[]): Promise<number | null>;
+  /** The same, answering also what the second copy printed. */
+  secondLaunchPrinted(args: string[]): Promise<{ code: number | null; out: string }>;
   /** Chooses a menu item as the page frame's menu bar would. */
   menuClick(id: string): void;
   /** Everything the host printed so far. */
@@ -261,6 +263,22 @@ export async function startApp(opts: StartOptions = {}): Promise<App> {
       return new Promise((resolve) => {
         const c = spawn(process.execPath, [script, ...args], { env: env as NodeJS.ProcessEnv, stdio: "ignore" });
         c.once("exit", (code) => resolve(code));
+      });
+    },
+    secondLaunchPrinted(args) {
+      return new Promise((resolve) => {
+        const c = spawn(process.execPath, [script, ...args], {
+          env: env as NodeJS.ProcessEnv,
+          stdio: ["ignore", "pipe", "pipe"],
+        });
+        let printed = "";
+        c.stdout!.on("data", (b) => {
+          printed += b;
+        });
+        c.stderr!.on("data", (b) => {
+          printed += b;
+        });
+        c.once("exit", (code) => resolve({ code, out: printed }));
       });
     },
     async stop() {
