@@ -18,6 +18,7 @@ import "../pages/order";
 import "../pages/prepare";
 import "../pages/reservations";
 import "../pages/settings";
+import "../pages/products";
 
 // Routes no page module has taken yet; always last.
 import "../pages/placeholders";

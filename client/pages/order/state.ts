@@ -4,6 +4,7 @@
 //
 // The screen never keeps a copy of the account: `table()` looks the record up in the data store
 // at every use, because other devices and the QR menu change it meanwhile.
+import { orderKey } from "../../../shared/catalog";
 import type { Line, TableRecord } from "../../core/orders";
 import { Orders } from "../../core/orders";
 import { Store } from "../../core/store";
@@ -69,13 +70,8 @@ export function currencySymbol(): string {
   return U.money(0).replace(/^[-\d.,\s]+/, "");
 }
 
-/** Rail and grid order: `sort` (9999 when absent) × 1,000,000 + id. */
-export function orderKey(r: { sort?: unknown; id?: unknown }): number {
-  const s = r?.sort;
-  const sort = s === null || s === undefined || s === "" || !Number.isFinite(Number(s)) ? 9999 : Number(s);
-  const id = Number(r?.id);
-  return sort * 1_000_000 + (Number.isFinite(id) ? id : 0);
-}
+/** Rail and grid order: the catalogue order every product and category list shares. */
+export { orderKey };
 
 export const isQuick = (t: TableRecord | null | undefined): boolean => !!t && t.zone === Store.QUICK_ZONE;
 export const isPackage = (t: TableRecord | null | undefined): boolean => !!t && t.zone === Store.PACKAGE_ZONE;

@@ -1,0 +1,205 @@
+// Page objects of the catalogue screens: the categories section with its dialog, and the product
+// form. Tests speak in what the user sees and does; the markup details stay here.
+import type { Locator, Page } from "playwright-core";
+
+/** The toolkit's shared parts every screen uses: toasts and the asking dialog. */
+export function toolkit(page: Page) {
+  return {
+    /** Waits for a toast with this text and answers its tone (ok, warn, danger, info). */
+    async toast(text: string): Promise<string> {
+      const t = page.locator(".ui-toast:not(.out)", { hasText: text }).first();
+      await t.waitFor({ timeout: 5000 });
+      const cls = (await t.getAttribute("class")) ?? "";
+      return /ui-toast-(\w+)/.exec(cls)?.[1] ?? "";
+    },
+    /** The asking dialog's title and message, once it is open. */
+    async asked(): Promise<{ title: string; message: string }> {
+      const box = page.locator(".ui-ask").last();
+      await box.waitFor();
+      return {
+        title: (await box.locator(".ui-confirm-title").textContent()) ?? "",
+        message: (await box.locator(".ui-confirm-msg").textContent()) ?? "",
+      };
+    },
+    async answer(yes: boolean) {
+      const box = page.locator(".ui-layer:not(.closing) .ui-ask").last();
+      await box.locator(yes ? "[data-ok]" : "[data-cancel]").click();
+      await box.waitFor({ state: "detached" });
+    },
+    /** Dismisses every toast, so that the next one looked for is a new one. */
+    async clearToasts() {
+      await page.evaluate(() => {
+        for (const t of Array.from(document.querySelectorAll(".ui-toast"))) t.remove();
+      });
+    },
+  };
+}
+
+/** Puts files into a hidden file input as a file chooser would; each entry is made in the page. */
+export async function chooseFile(
+  input: Locator,
+  file: { kind: "png"; width: number; height: number } | { kind: "bytes"; name: string; type: string; text: string },
+) {
+  await input.evaluate(async (el, f) => {
+    let blob: Blob;
+    let name = "bild.png";
+    if (f.kind === "png") {
+      const c = document.createElement("canvas");
+      c.width = f.width;
+      c.height = f.height;
+      const ctx = c.getContext("2d")!;
+      ctx.fillStyle = "#e11d48";
+      ctx.fillRect(0, 0, f.width, f.height);
+      blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), "image/png"));
+    } else {
+      blob = new Blob([f.text], { type: f.type });
+      name = f.name;
+    }
+    const dt = new DataTransfer();
+    dt.items.add(new File([blob], name, { type: blob.type }));
+    (el as HTMLInputElement).files = dt.files;
+    el.dispatchEvent(new Event("change", { bubbles: true }));
+  }, file);
+}
+
+/** Width, height and type of a stored picture, measured in the page. */
+export function measurePicture(page: Page, url: string) {
+  return page.evaluate(async (src) => {
+    const img = new Image();
+    img.src = src;
+    await img.decode();
+    return { type: src.slice(0, src.indexOf(";")), width: img.naturalWidth, height: img.naturalHeight };
+  }, url);
+}
+
+/** Goes to a route as the application's own links do (drawn afresh even when it is the current one). */
+export async function visit(page: Page, path: string, ready: string) {
+  await page.evaluate((h) => (globalThis as any).App.go(h), path);
+  await page.locator(ready).first().waitFor();
+}
+
+/** The categories section (through the settings page when it is there, else drawn on a page of its own). */
+export function categoriesSection(page: Page) {
+  const root = page.locator(".cat-section");
+  const row = (name: string) => root.locator(".cat-row", { has: page.locator(".cat-name", { hasText: name }) });
+  const dialog = page.locator(".ui-layer:not(.closing) .ui-modal:has(.cat-form)");
+  return {
+    async open() {
+      const framed = await page.evaluate(() => !!(globalThis as any).SettingsPage);
+      if (!framed) {
+        await page.evaluate(() => {
+          const P = (globalThis as any).Pages;
+          if (!P.all.some((r: any) => r.pattern === "test/categories"))
+            P.register("test/categories", {
+              title: "Kategoriler",
+              render: (v: HTMLElement) => (globalThis as any).ProductsAdmin.renderCategories(v),
+            });
+        });
+      }
+      await visit(page, framed ? "settings/categories" : "test/categories", ".cat-section");
+    },
+    names: () => root.locator(".cat-row .cat-name").allTextContents(),
+    subtitle: () => root.locator(".pa-sub").textContent(),
+    row,
+    async moveUp(name: string) {
+      await row(name).locator('[data-act="up"]').click();
+    },
+    async moveDown(name: string) {
+      await row(name).locator('[data-act="down"]').click();
+    },
+    async toggle(name: string) {
+      await row(name).locator('[data-act="active"]').click();
+    },
+    async remove(name: string) {
+      await row(name).locator('[data-act="delete"]').click();
+    },
+    async edit(name: string) {
+      await row(name).locator('[data-act="edit"]').click();
+      await dialog.waitFor();
+    },
+    async add() {
+      await root.locator('[data-act="new"]').click();
+      await dialog.waitFor();
+    },
+    dialog: {
+      root: dialog,
+      async name(text: string) {
+        await dialog.locator("#cat-name").fill(text);
+      },
+      fileInput: () => dialog.locator("[data-file]"),
+      previewImage: () => dialog.locator(".cat-preview img").getAttribute("src"),
+      async save() {
+        await dialog.locator('[data-act="save"]').click();
+      },
+      async closed() {
+        await page.locator(".ui-layer:not(.closing) .cat-form").waitFor({ state: "detached" });
+      },
+    },
+  };
+}
+
+/** The product form on its route. */
+export function productForm(page: Page) {
+  const root = page.locator(".pf");
+  // Toasts sit over the bottom bar's right end; a user clicks them away before pressing a button there.
+  const press = async (act: string) => {
+    await toolkit(page).clearToasts();
+    await root.locator(`[data-act="${act}"]`).click();
+  };
+  const input = (sel: string) => root.locator(sel);
+  const FIELDS = {
+    name: "#pf-name",
+    price: "#pf-price",
+    cost: "#pf-cost",
+    package: "#pf-package",
+    stock: "#pf-stock",
+    minStock: "#pf-minstock",
+    barcode: "#pf-barcode",
+  } as const;
+  return {
+    root,
+    async open(param: string | number) {
+      await visit(page, `settings/products/${param}`, ".pf, .ui-empty");
+    },
+    title: () => page.locator("#tb-title").textContent(),
+    async fill(field: keyof typeof FIELDS, value: string) {
+      await input(FIELDS[field]).fill(value);
+    },
+    value: (field: keyof typeof FIELDS) => input(FIELDS[field]).inputValue(),
+    isMarked: (field: keyof typeof FIELDS) => input(FIELDS[field]).evaluate((el) => el.classList.contains("invalid")),
+    categoryChoice: () =>
+      input("#pf-cat").evaluate((el) => (el as HTMLSelectElement).selectedOptions[0]?.textContent ?? ""),
+    categoryLabels: () => input("#pf-cat option").allTextContents(),
+    async switchTo(key: string, on: boolean) {
+      const box = input(`#pf-${key}`);
+      if ((await box.isChecked()) !== on) await box.locator("xpath=ancestor::label[1]").click();
+    },
+    profit: () => input("[data-profit]").textContent(),
+    async addOption(name: string, price: string) {
+      await root.locator('[data-act="addopt"]').click();
+      const last = root.locator("[data-options] tbody tr").last();
+      await last.locator('input[data-f="name"]').fill(name);
+      await last.locator('input[data-f="price"]').fill(price);
+    },
+    optionMarked: (i: number) =>
+      root
+        .locator(`[data-options] tr[data-i="${i}"] input[data-f="price"]`)
+        .evaluate((el) => el.classList.contains("invalid")),
+    recipeRows: () =>
+      root.locator("[data-recipe] tbody tr").evaluateAll((trs) =>
+        trs.map((tr) => ({
+          material: (tr.querySelector("select") as HTMLSelectElement).selectedOptions[0]?.textContent ?? "",
+          cost: tr.querySelector("[data-cost]")?.textContent ?? "",
+        })),
+      ),
+    fileInput: () => root.locator("[data-file]"),
+    previewImage: () => root.locator(".pf-preview img").getAttribute("src"),
+    save: () => press("save"),
+    copy: () => press("copy"),
+    remove: () => press("delete"),
+    /** Waits for the product list route after a save or delete. */
+    async left() {
+      await page.waitForFunction(() => location.hash === "#/settings/products");
+    },
+  };
+}
