@@ -78,25 +78,14 @@ export async function visit(page: Page, path: string, ready: string) {
   await page.locator(ready).first().waitFor();
 }
 
-/** The categories section (through the settings page when it is there, else drawn on a page of its own). */
+/** The categories section of the settings page. */
 export function categoriesSection(page: Page) {
   const root = page.locator(".cat-section");
   const row = (name: string) => root.locator(".cat-row", { has: page.locator(".cat-name", { hasText: name }) });
   const dialog = page.locator(".ui-layer:not(.closing) .ui-modal:has(.cat-form)");
   return {
     async open() {
-      const framed = await page.evaluate(() => !!(globalThis as any).SettingsPage);
-      if (!framed) {
-        await page.evaluate(() => {
-          const P = (globalThis as any).Pages;
-          if (!P.all.some((r: any) => r.pattern === "test/categories"))
-            P.register("test/categories", {
-              title: "Kategoriler",
-              render: (v: HTMLElement) => (globalThis as any).ProductsAdmin.renderCategories(v),
-            });
-        });
-      }
-      await visit(page, framed ? "settings/categories" : "test/categories", ".cat-section");
+      await visit(page, "settings/categories", ".cat-section");
     },
     names: () => root.locator(".cat-row .cat-name").allTextContents(),
     subtitle: () => root.locator(".pa-sub").textContent(),
