@@ -1,0 +1,309 @@
+// Rpt: the one set of report calculations. The summary page, the reports and the closed accounts
+// take every turnover, profit, payment, product and staff figure from here, so one sale counts the
+// same way everywhere. Pure over the data store's copy: it computes on demand, caches nothing and
+// writes nothing. It covers whatever sales the copy holds; a page that shows a range asks the
+// store for that range's history before it calls in here.
+//
+// Sums and products are exact (shared/money): a figure is rounded half up to the kuruş only where
+// a page shows, prints or exports it.
+import { add, addMul, addTotal, containedPart, numOf, type Total, total, value } from "../../../shared/money";
+import { type Rec, Store } from "../../core/store";
+import { type Range, U } from "../../core/u";
+
+export interface Pay {
+  method: string;
+  amount: number;
+  notIncome?: boolean;
+  at?: number;
+  [k: string]: unknown;
+}
+
+export interface ProductRow {
+  key: string;
+  productId: unknown;
+  name: string;
+  categoryId: unknown;
+  qty: number;
+  total: number;
+  tax: number;
+  cost: number;
+  net: number;
+  profit: number;
+  avg: number;
+  margin: number;
+}
+
+export interface MethodRow {
+  method: string;
+  name: string;
+  count: number;
+  total: number;
+  notIncome: boolean;
+}
+
+export interface ReportTile {
+  id: string;
+  label: string;
+  icon: string;
+  color: string;
+}
+
+const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== "";
+
+// Times are epoch milliseconds; anything else is read the way U reads a time.
+const within = (t: unknown, r: Range): boolean =>
+  typeof t === "number" ? r[0] <= t && t <= r[1] : t !== null && t !== undefined && t !== "" && U.inRange(t as any, r);
+
+/** The line's own total when it has one; otherwise price × quantity (exact). */
+function lineTotalInto(acc: Total, line: Rec | null | undefined): Total {
+  if (!line) return acc;
+  if (line.total !== undefined && line.total !== null) return add(acc, line.total);
+  return addMul(acc, line.price, line.qty);
+}
+
+function itemTotal(line: Rec | null | undefined): number {
+  return value(lineTotalInto(total(), line));
+}
+
+function gross(sale: Rec | null | undefined): number {
+  if (!sale) return 0;
+  return numOf(sale.grossTotal !== undefined && sale.grossTotal !== null ? sale.grossTotal : sale.total);
+}
+
+function pays(sale: Rec | null | undefined): Pay[] {
+  if (!sale) return [];
+  if (Array.isArray(sale.payments) && sale.payments.length > 0) return sale.payments as Pay[];
+  return [{ method: isSet(sale.payment) ? String(sale.payment) : "cash", amount: sale.total, at: sale.at }];
+}
+
+const linesOf = (sale: Rec | null | undefined): Rec[] => (sale && Array.isArray(sale.items) ? sale.items : []);
+
+function costInto(acc: Total, sale: Rec | null | undefined): Total {
+  for (const l of linesOf(sale)) if (l) addMul(acc, l.cost, l.qty);
+  return acc;
+}
+
+function qtyInto(acc: Total, sale: Rec | null | undefined): Total {
+  for (const l of linesOf(sale)) if (l) add(acc, l.qty);
+  return acc;
+}
+
+function incomeInto(acc: Total, sale: Rec | null | undefined): Total {
+  for (const p of pays(sale)) if (p && !p.notIncome && p.method !== "credit") add(acc, p.amount);
+  return acc;
+}
+
+function creditInto(acc: Total, sale: Rec | null | undefined): Total {
+  for (const p of pays(sale)) if (p && p.method === "credit") add(acc, p.amount);
+  return acc;
+}
+
+const cost = (sale: Rec | null | undefined): number => value(costInto(total(), sale));
+const qty = (sale: Rec | null | undefined): number => value(qtyInto(total(), sale));
+const income = (sale: Rec | null | undefined): number => value(incomeInto(total(), sale));
+const credit = (sale: Rec | null | undefined): number => value(creditInto(total(), sale));
+
+function kindOf(sale: Rec | null | undefined): string {
+  if (!sale) return "quick";
+  if (isSet(sale.kind)) return String(sale.kind);
+  return isSet(sale.tableName) ? "table" : "quick";
+}
+
+function salesIn(r: Range): Rec[] {
+  return Store.list("sales").filter((s) => s && within(s.at, r));
+}
+
+function cancelsIn(r: Range): Rec[] {
+  return Store.docs("cancels").filter((c) => c && within(c.at, r));
+}
+
+function prevRange(r: Range): Range {
+  const [a, b] = r;
+  return [a - (b - a + 1), a - 1];
+}
+
+function isCash(id: unknown): boolean {
+  if (id === "cash") return true;
+  if (!isSet(id)) return false;
+  const key = String(id);
+  return Store.paymentMethods().some((m: Rec) => String(m.id) === key && !!m.cash);
+}
+
+/** A badge comparing a figure with the previous period's. */
+function trend(cur: unknown, prev: unknown, light = false): string {
+  const c = numOf(cur);
+  const p = numOf(prev);
+  let text: string;
+  let up = true;
+  if (c === 0 && p === 0) text = "0%";
+  else if (p === 0) text = "yeni";
+  else {
+    // Over |previous|, so a smaller loss or a turn to profit reads as a rise.
+    const pct = ((c - p) / Math.abs(p)) * 100;
+    up = pct >= 0;
+    text = `${up ? "▲" : "▼"} ${U.fmt(Math.abs(pct), 1)}%`;
+  }
+  const tone = up ? "ok" : "danger";
+  return `<span class="rpt-trend ${tone}${light ? " light" : ""}" data-trend="${up ? "up" : "down"}">${U.esc(text)}</span>`;
+}
+
+interface RowAcc {
+  row: ProductRow;
+  qty: Total;
+  total: Total;
+  cost: Total;
+  /** Line totals by VAT rate: the contained VAT is taken once per rate, not rounded per line. */
+  byRate: Map<number, Total>;
+}
+
+function byProduct(sales: readonly Rec[] | null | undefined): ProductRow[] {
+  const rows = new Map<string, RowAcc>();
+  for (const sale of sales ?? []) {
+    for (const line of linesOf(sale)) {
+      if (!line) continue;
+      const hasId = isSet(line.productId);
+      const key = hasId ? `p${line.productId}` : `n${line.name ?? ""}`;
+      let acc = rows.get(key);
+      if (!acc) {
+        const prod = hasId ? Store.product(line.productId) : null;
+        const categoryId = isSet(line.categoryId) ? line.categoryId : prod && isSet(prod.categoryId) ? prod.categoryId : null;
+        acc = {
+          row: {
+            key,
+            productId: hasId ? line.productId : null,
+            name: String(prod && isSet(prod.name) ? prod.name : (line.name ?? "")),
+            categoryId,
+            qty: 0,
+            total: 0,
+            tax: 0,
+            cost: 0,
+            net: 0,
+            profit: 0,
+            avg: 0,
+            margin: 0,
+          },
+          qty: total(),
+          total: total(),
+          cost: total(),
+          byRate: new Map(),
+        };
+        rows.set(key, acc);
+      }
+      add(acc.qty, line.qty);
+      const lt = lineTotalInto(total(), line);
+      addTotal(acc.total, lt);
+      const rate = numOf(line.tax);
+      if (rate !== 0) {
+        const at = acc.byRate.get(rate);
+        if (at) addTotal(at, lt);
+        else acc.byRate.set(rate, lt);
+      }
+      addMul(acc.cost, line.cost, line.qty);
+    }
+  }
+  const out: ProductRow[] = [];
+  for (const acc of rows.values()) {
+    const r = acc.row;
+    const tax = total();
+    for (const [rate, amount] of acc.byRate) add(tax, containedPart(amount, rate));
+    r.qty = value(acc.qty);
+    r.total = value(acc.total);
+    r.tax = value(tax);
+    r.cost = value(acc.cost);
+    r.net = value(addTotal(addTotal(total(), acc.total), tax, -1));
+    r.profit = value(addTotal(addTotal(total(), acc.total), acc.cost, -1));
+    r.avg = r.qty === 0 ? 0 : r.total / r.qty;
+    r.margin = r.total === 0 ? 0 : (r.profit / r.total) * 100;
+    out.push(r);
+  }
+  return out;
+}
+
+function byMethod(sales: readonly Rec[] | null | undefined): MethodRow[] {
+  const rows = new Map<string, { row: MethodRow; sum: Total }>();
+  for (const sale of sales ?? []) {
+    for (const p of pays(sale)) {
+      if (!p) continue;
+      const method = isSet(p.method) ? String(p.method) : "";
+      let acc = rows.get(method);
+      if (!acc) {
+        acc = {
+          row: { method, name: Store.paymentName(method), count: 0, total: 0, notIncome: !!p.notIncome },
+          sum: total(),
+        };
+        rows.set(method, acc);
+      }
+      acc.row.count += 1;
+      add(acc.sum, p.amount);
+    }
+  }
+  return Array.from(rows.values(), (a) => {
+    a.row.total = value(a.sum);
+    return a.row;
+  });
+}
+
+function staffName(sale: Rec | null | undefined): string {
+  for (const k of ["cashier", "waiter", "openedBy"]) {
+    const v = sale?.[k];
+    if (isSet(v) && String(v).trim() !== "") return String(v);
+  }
+  return "Bilinmiyor";
+}
+
+const REPORTS: readonly ReportTile[] = Object.freeze([
+  { id: "products", label: "Ürün Satış Raporu", icon: "box", color: "#6366f1" },
+  { id: "payments", label: "Ödeme Yöntemleri", icon: "card", color: "#10b981" },
+  { id: "daily", label: "Gün Sonu Raporları", icon: "calendar", color: "#f59e0b" },
+  { id: "staff", label: "Personel Performansı", icon: "team", color: "#8b5cf6" },
+  { id: "stock", label: "Stok Giriş Çıkış", icon: "package", color: "#3b82f6" },
+  { id: "materials", label: "Malzeme Giriş Çıkış", icon: "warehouse", color: "#14b8a6" },
+  { id: "usage", label: "Malzeme Kullanımı", icon: "layers", color: "#06b6d4" },
+  { id: "prices", label: "Fiyat Değişimleri", icon: "tag", color: "#ec4899" },
+  { id: "reviews", label: "QR Memnuniyet Anketi", icon: "star", color: "#f97316" },
+  { id: "cancels", label: "İptal Raporu", icon: "x", color: "#f43f5e" },
+  { id: "alerts", label: "Stok Uyarıları", icon: "alert", color: "#84cc16" },
+]);
+
+function stockAlerts(): { prods: Rec[]; mats: Rec[]; count: number } {
+  const prods = Store.list("products").filter(
+    (p) => p && p.trackStock !== false && numOf(p.minStock) > 0 && numOf(p.stock) <= numOf(p.minStock),
+  );
+  const mats = Store.docs("materials").filter(
+    (m) => m && numOf(m.minStock) > 0 && numOf(m.stock) <= numOf(m.minStock),
+  );
+  return { prods, mats, count: prods.length + mats.length };
+}
+
+export const Rpt = {
+  itemTotal,
+  gross,
+  pays,
+  cost,
+  qty,
+  income,
+  credit,
+  kindOf,
+  salesIn,
+  cancelsIn,
+  prevRange,
+  isCash,
+  trend,
+  byProduct,
+  byMethod,
+  staffName,
+  REPORTS,
+  stockAlerts,
+  // Exact accumulating forms, for reports that sum many sales (the plain ones answer numbers).
+  lineTotalInto,
+  costInto,
+  qtyInto,
+  incomeInto,
+  creditInto,
+};
+
+export type RptType = typeof Rpt;
+
+(globalThis as any).Rpt = Rpt;
+
+export default Rpt;
