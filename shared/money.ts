@@ -75,7 +75,7 @@ function smallest(n: number): [number, number] | null {
   if (Number.isInteger(n)) return n > -FAST_LIMIT && n < FAST_LIMIT ? [n, 0] : null;
   for (let s = 1; s <= SCALE; s++) {
     const k = unitsAt(n, s);
-    if (k === k) return [k, s];
+    if (!Number.isNaN(k)) return [k, s];
   }
   return null;
 }
@@ -98,7 +98,7 @@ export function add(t: Total, x: unknown): Total {
   const n = numOf(x);
   if (n === 0) return t;
   const k = unitsAt(n, SCALE);
-  if (k === k) push(t, k);
+  if (!Number.isNaN(k)) push(t, k);
   else t.hi = addDec(t.hi, decOf(n));
   return t;
 }
@@ -189,7 +189,7 @@ export function round(x: Total | unknown, places = 2): number {
   if (n === 0) return 0;
   if (places === 2) {
     const k = unitsAt(n, 2);
-    if (k === k) return k === 0 ? 0 : k / 100;
+    if (!Number.isNaN(k)) return k === 0 ? 0 : k / 100;
   }
   return unitsToNumber(roundUnits(decOf(n), places), places);
 }
@@ -218,9 +218,10 @@ export function sumOf<T>(list: readonly T[] | null | undefined, fn?: (item: T) =
 export function containedPart(amount: Total | unknown, rate: unknown, places = 10): number {
   const r = numOf(rate);
   if (r === 0 || r === -100) return 0;
-  const a: Dec = amount !== null && typeof amount === "object" && "lo" in (amount as object)
-    ? exact(amount as Total)
-    : decOf(numOf(amount));
+  const a: Dec =
+    amount !== null && typeof amount === "object" && "lo" in (amount as object)
+      ? exact(amount as Total)
+      : decOf(numOf(amount));
   if (a.v === 0n) return 0;
   const dr = decOf(r);
   // a × r / (100 + r), with every part an exact decimal: (av·rv) / (10^as · (100·10^rs + rv))
@@ -235,6 +236,20 @@ export function containedPart(amount: Total | unknown, rate: unknown, places = 1
   return unitsToNumber(q, places);
 }
 
-export const Money = { total, add, sub, addMul, addTotal, value, isZero, round, round2, mul, sumOf, containedPart, numOf };
+export const Money = {
+  total,
+  add,
+  sub,
+  addMul,
+  addTotal,
+  value,
+  isZero,
+  round,
+  round2,
+  mul,
+  sumOf,
+  containedPart,
+  numOf,
+};
 
 export default Money;

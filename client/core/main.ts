@@ -16,6 +16,8 @@ import "../pages/cash";
 import "../pages/tables";
 import "../pages/order";
 import "../pages/prepare";
+import "../pages/dashboard";
+import "../pages/reports";
 import "../pages/reservations";
 import "../pages/settings";
 import "../pages/products";

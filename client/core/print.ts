@@ -15,6 +15,8 @@ export interface SlipInput {
   lines?: readonly SlipLine[] | null;
   totals?: readonly (readonly [unknown, unknown, boolean?])[] | null;
   foot?: string;
+  /** Report slips: an empty footer line in place of the receipt footer. */
+  blankFoot?: boolean;
 }
 export interface KitchenLine {
   qty: number;
@@ -58,7 +60,8 @@ export function receiptHtml(input: SlipInput = {}): string {
   for (const [label, value, bold] of input.totals || [])
     out.push(row(esc(label), esc(value), bold ? "font-weight:bold;font-size:14px" : ""));
   out.push(RULE);
-  out.push(`<div style="${CENTER}">${esc(input.foot || s.receiptFooter || "")}</div>`);
+  if (input.blankFoot) out.push(`<div style="${CENTER}">&nbsp;</div>`);
+  else out.push(`<div style="${CENTER}">${esc(input.foot || s.receiptFooter || "")}</div>`);
   out.push(`<div style="${CENTER};font-size:10px;margin-top:4px">${esc(U.dateTime(Date.now()))}</div>`);
   out.push(`</div>`);
   return out.join("");

@@ -166,7 +166,11 @@ function byProduct(sales: readonly Rec[] | null | undefined): ProductRow[] {
       let acc = rows.get(key);
       if (!acc) {
         const prod = hasId ? Store.product(line.productId) : null;
-        const categoryId = isSet(line.categoryId) ? line.categoryId : prod && isSet(prod.categoryId) ? prod.categoryId : null;
+        const categoryId = isSet(line.categoryId)
+          ? line.categoryId
+          : prod && isSet(prod.categoryId)
+            ? prod.categoryId
+            : null;
         acc = {
           row: {
             key,
@@ -269,9 +273,7 @@ function stockAlerts(): { prods: Rec[]; mats: Rec[]; count: number } {
   const prods = Store.list("products").filter(
     (p) => p && p.trackStock !== false && numOf(p.minStock) > 0 && numOf(p.stock) <= numOf(p.minStock),
   );
-  const mats = Store.docs("materials").filter(
-    (m) => m && numOf(m.minStock) > 0 && numOf(m.stock) <= numOf(m.minStock),
-  );
+  const mats = Store.docs("materials").filter((m) => m && numOf(m.minStock) > 0 && numOf(m.stock) <= numOf(m.minStock));
   return { prods, mats, count: prods.length + mats.length };
 }
 
