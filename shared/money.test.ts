@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { add, addMul, addTotal, containedPart, isZero, mul, round, round2, sub, sumOf, total, value } from "./money";
+import { add, addTotal, containedPart, isZero, mul, round, round2, sub, sumOf, total, value } from "./money";
 
 describe("exact money", () => {
   test.each([

@@ -24,13 +24,14 @@ export interface ReportEntry {
   desc: string;
   range: boolean;
   /** Draws the report into the box; a report with the range flag gets the chosen range. */
-  render: (box: HTMLElement, range?: Range) => ReportActions | undefined | void;
+  render: (box: HTMLElement, range?: Range) => ReportActions | null | undefined;
   /** The earliest time the report reads for a range (its start when not given). */
   from?: (range: Range) => number;
 }
 
-const notBuilt = (box: HTMLElement): void => {
+const notBuilt = (box: HTMLElement): undefined => {
   box.innerHTML = UI.empty("info", "Bu rapor henüz hazır değil");
+  return undefined;
 };
 
 function entry(title: string, desc: string, range: boolean): ReportEntry {
@@ -179,7 +180,7 @@ function drawReport(view: HTMLElement, id: string, rep: ReportEntry): void {
       // A newer drawing (another range, a data change) or leaving the page supersedes this one.
       if (mine !== seq || !body.isConnected) return;
     }
-    actions = (rep.render(body, range) as ReportActions | undefined) || null;
+    actions = rep.render(body, range) || null;
   };
 
   if (rep.range) {
