@@ -21,6 +21,10 @@ let clock = DAY + 8 * H;
 let dir = "";
 
 const pay = (method: string, amount: number) => ({ method, amount });
+const later = () => {
+  clock += 60_000;
+  return clock;
+};
 const sale = (payments: { method: string; amount: number }[], extra: Record<string, unknown> = {}) => {
   const total = payments.reduce((s, p) => s + p.amount, 0);
   clock += 10 * 60_000;
@@ -38,8 +42,8 @@ beforeAll(async () => {
   sale([pay("card", 80.1)]);
   sale([pay("credit", 50.05)], { customerId: customer.id });
   sale([pay("cash", 30.3), pay("card", 20.15)]);
-  Database.addExpense({ at: (clock += 60_000), title: "Ekmek", amount: 12.5, payment: "cash" });
-  Database.addIncome({ at: (clock += 60_000), title: "Kasaya giriş", amount: 40.1, payment: "cash" });
+  Database.addExpense({ at: later(), title: "Ekmek", amount: 12.5, payment: "cash" });
+  Database.addIncome({ at: later(), title: "Kasaya giriş", amount: 40.1, payment: "cash" });
   clock = DAY + 14 * H;
   Database.closeShift({ closingCash: 250, by: "Ayşe" });
   // Shift 2: 15:00 to 22:00
@@ -48,8 +52,8 @@ beforeAll(async () => {
   sale([pay("cash", 0.15), pay("cash", 0.15), pay("cash", 0.15)]);
   sale([pay("card", 99.99), pay("credit", 0.01)], { customerId: customer.id });
   sale([pay("cash", 45.45)]);
-  Database.addExpense({ at: (clock += 60_000), title: "Tüp", amount: 7.25, payment: "cash" });
-  Database.addIncome({ at: (clock += 60_000), title: "Bahşiş", amount: 3.33, payment: "cash" });
+  Database.addExpense({ at: later(), title: "Tüp", amount: 7.25, payment: "cash" });
+  Database.addIncome({ at: later(), title: "Bahşiş", amount: 3.33, payment: "cash" });
   clock = DAY + 22 * H;
   Database.closeShift({ closingCash: 0, by: "Mehmet" });
 
