@@ -58,12 +58,16 @@ export async function buildAll(out = join(root, "dist"), { sourcemap = true } = 
   if (has("client/styles")) cpSync(join(root, "client/styles"), join(out, "client/styles"), { recursive: true });
   const fonts = join(out, "client/fonts");
   mkdirSync(fonts, { recursive: true });
-  for (const pkg of ["inter", "jetbrains-mono"]) {
+  const faces = {
+    inter: /-(latin|latin-ext)-(400|500|600|700)-normal\.woff2$/,
+    "jetbrains-mono": /-(latin|latin-ext)-(400|500|600|700)-normal\.woff2$/,
+    // The range-split pieces only; the one-file face would be read whole for a single glyph.
+    "noto-color-emoji": /^noto-color-emoji-\d+-400-normal\.woff2$/,
+  };
+  for (const [pkg, wanted] of Object.entries(faces)) {
     const dir = join(root, "node_modules/@fontsource", pkg, "files");
     if (!existsSync(dir)) continue;
-    for (const f of readdirSync(dir)) {
-      if (/-(latin|latin-ext)-(400|500|600|700)-normal\.woff2$/.test(f)) cpSync(join(dir, f), join(fonts, f));
-    }
+    for (const f of readdirSync(dir)) if (wanted.test(f)) cpSync(join(dir, f), join(fonts, f));
   }
 }
 
