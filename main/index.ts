@@ -8,7 +8,7 @@ import pkg from "../package.json";
 import { type Handover, registerScheme, requestLock, type Shell, startShell, dataDir as userDataDir } from "../shell";
 import { controlled, reportReady, trace } from "../shell/control";
 import { Bulut, hooks as bulutHooks } from "./bulut";
-import { Database } from "./database";
+import { Database, dbHandlers } from "./database";
 import { close as closeDatabase, open } from "./database/core";
 import { aboutBox, buildMenu, menuEventOf, shortcutBox } from "./menu";
 import { machineId, registerNative } from "./native";
@@ -162,7 +162,7 @@ async function main(): Promise<void> {
     return quit(1);
   }
 
-  registerDatabase(registry, Database as Record<string, unknown>, Zempa, Bulut);
+  registerDatabase(registry, dbHandlers, Zempa, Bulut);
   registerZempa(registry, Zempa, Database.getMeta);
   registerBulut(registry, Bulut);
 

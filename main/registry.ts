@@ -4,9 +4,11 @@ import {
   type BULUT_MEMBERS,
   type Channel,
   DB_OPS,
+  type DbHandlers,
   type DbOp,
   isChannel,
   NATIVE_MEMBERS,
+  takeArgs,
   type UPDATE_MEMBERS,
   type ZEMPA_MEMBERS,
 } from "../shared/ops";
@@ -51,33 +53,16 @@ export function gate(name: string, fn: Handler, touch?: (name: string) => void):
   };
 }
 
-type Fn = (...args: any[]) => any;
-
-/** Adjustments of the host side to a database operation before it runs (see the table below). */
-function adapt(name: DbOp, fn: Fn, kick: () => void): Fn {
-  switch (name) {
-    case "reset":
-      return (...a) => {
-        fn(...a);
-        return true;
-      };
-    case "docList":
-    case "docSave":
-    case "docDelete":
-    case "docPrune":
-      return (col, ...rest) => fn(String(col), ...rest);
-    case "checkoutTable":
-    case "zempaClearCalls":
-      return (id, ...rest) => fn(Number(id), ...rest);
-    case "updateIntegration":
-      return (id, ...rest) => {
-        const r = fn(id, ...rest);
-        if (String(id) === "zempa") kick();
-        return r;
-      };
-    default:
-      return fn;
-  }
+/**
+ * Runs one database operation by name as every caller must: the arguments taken as its record
+ * says (junk ids refused before anything is touched, collection names made text), then its
+ * handler. `reset` answers true, as the pages expect of a completed restore to empty.
+ */
+export async function runOp(handlers: DbHandlers, name: DbOp, args: readonly unknown[]): Promise<unknown> {
+  const fn = handlers[name] as Handler | undefined;
+  if (typeof fn !== "function") throw new Error("Bilinmeyen işlem.");
+  const result = await fn(...takeArgs(name, args));
+  return name === "reset" ? true : result;
 }
 
 export interface ZempaLike {
@@ -101,25 +86,29 @@ export interface UpdaterLike {
 }
 
 /**
- * Publishes the database operations named in shared/ops.ts that the database module has, each
- * through `gate`. Names the module does not (yet) have stay unreachable.
+ * Publishes every database operation of the table, each through `gate`. A handler missing for an
+ * operation is refused here as it is by the typecheck; other members of `handlers` stay unreachable.
  */
-export function registerDatabase(reg: Registry, database: Record<string, unknown>, zempa: ZempaLike, bulut: BulutLike) {
-  const published: DbOp[] = [];
+export function registerDatabase(reg: Registry, handlers: DbHandlers, zempa: ZempaLike, bulut: BulutLike) {
   for (const name of DB_OPS) {
-    const fn = Object.hasOwn(database, name) ? database[name] : undefined;
-    if (typeof fn !== "function") continue;
+    if (typeof handlers[name] !== "function") throw new Error(`İşlemin karşılığı yok: ${name}`);
+  }
+  for (const name of DB_OPS) {
     reg.register(
       `db:${name}`,
       gate(
         name,
-        adapt(name, fn as Fn, () => zempa.kick()),
+        async (...args: unknown[]) => {
+          const result = await runOp(handlers, name, args);
+          // The QR-menu link reads its settings again when the page changes them.
+          if (name === "updateIntegration" && String(args[0]) === "zempa") zempa.kick();
+          return result;
+        },
         (n) => bulut.touch(n),
       ),
     );
-    published.push(name);
   }
-  return published;
+  return [...DB_OPS];
 }
 
 export function registerZempa(reg: Registry, zempa: ZempaLike, getMeta: <T>(key: string, fb: T) => T) {

@@ -1,80 +1,306 @@
-// The one table of bridge operations. The host's channel registry and the page-side bridge are
-// both derived from it, so a name cannot drift between them and nothing outside it is reachable.
+// The one table of bridge operations. Each database operation is one record: its argument and
+// result types, how the host takes its arguments from a page, what data it changes and who may
+// call it from a remote device. The host's channel registry, the page-side bridge, the store's
+// typed calls and collection mapping and the relay's change scopes are all derived from it, so a
+// name cannot drift between them and nothing outside it is reachable.
 //
 // Channel of an asking member: `<prefix>:<member>` (for example `db:loadAll`).
 // Host event of a subscribing member (`on…`): `<prefix>:<member>` too (for example `native:onMenu`).
+import type { PermKey } from "./perms";
+import type {
+  CashflowRow,
+  Category,
+  Customer,
+  Doc,
+  Entry,
+  Id,
+  IdIn,
+  Integration,
+  LedgerSince,
+  Outcome,
+  Product,
+  Rec,
+  Sale,
+  Settings,
+  Shift,
+  Snapshot,
+  SnapshotList,
+  StockCount,
+  StockMove,
+  Supplier,
+  SupplierInvoice,
+  Table,
+  User,
+} from "./records";
+import { SNAPSHOT_LISTS } from "./snapshot";
+
+/**
+ * How the host takes one argument from a page before the handler sees it:
+ * `id` — a whole number or a text of decimal digits, anything else is refused;
+ * `text` — turned into a text (collection names, integration ids);
+ * `any` — handed over as it came (records, patches, amounts: the handler checks them).
+ */
+export type Take = "id" | "text" | "any";
+
+/**
+ * Who may call an operation from a remote device: anyone signed in, holders of one of the keys,
+ * administrators only, or nobody (refused by name).
+ */
+export type RemoteRule =
+  | { readonly class: "SERBEST" }
+  | { readonly class: "YETKI"; readonly keys: readonly PermKey[] }
+  | { readonly class: "YALNIZ_YONETICI" }
+  | { readonly class: "YASAK" };
+
+/** What an operation may change: a snapshot list, the settings, documents (all or one collection). */
+export type Changed = SnapshotList | "settings" | "docs" | `doc:${string}`;
+
+/** The kind of data a change notice names; remote devices reload by it. */
+export type Scope = "tables" | "products" | "docs" | "all";
+
+/** The typed collections the store saves, patches and removes, with the role an operation plays. */
+export type TypedName = "products" | "categories" | "customers" | "users" | "suppliers" | "tables";
+export type TypedRole = "add" | "update" | "delete";
+
+type Fn = (...args: any[]) => unknown;
+
+export interface OpRecord<F extends Fn = Fn> {
+  /** Carries the argument and result types only; nothing at run time. */
+  readonly sig?: F;
+  /** How each argument is taken, by position; arguments past the list are handed over as they came. */
+  readonly take: readonly Take[];
+  /** True for an operation that only reads. */
+  readonly read: boolean;
+  /** What a completed call changed; empty for reads. */
+  readonly changes: readonly Changed[];
+  readonly remote: RemoteRule;
+  /** The store's typed collection this operation writes, and how. */
+  readonly typed?: readonly [TypedName, TypedRole];
+}
+
+const SERBEST: RemoteRule = { class: "SERBEST" };
+const YASAK: RemoteRule = { class: "YASAK" };
+
+function read<F extends Fn>(take: readonly Take[], remote: RemoteRule = YASAK): OpRecord<F> {
+  return { take, read: true, changes: [], remote };
+}
+
+function write<F extends Fn>(
+  take: readonly Take[],
+  changes: readonly Changed[],
+  remote: RemoteRule = YASAK,
+  typed?: readonly [TypedName, TypedRole],
+): OpRecord<F> {
+  return { take, read: false, changes, remote, ...(typed ? { typed } : {}) };
+}
+
+/** Everything a whole-state write (restore, reset) replaces. */
+const EVERYTHING: readonly Changed[] = [...SNAPSHOT_LISTS, "settings", "docs"];
+const SALE_CHANGES: readonly Changed[] = [
+  "sales",
+  "tables",
+  "products",
+  "cashflow",
+  "customers",
+  "stockMoves",
+  "doc:materials",
+  "doc:materialMoves",
+];
+
+type Patch<T> = Partial<T> & Rec;
+/** A ledger read with the mark of the copy the page holds. */
+type Mark = { gen: string; afterId: number; count: number };
+
+/** The database operations, in the bridge's member order. */
+export const DB = {
+  loadAll: read<() => Snapshot>([], SERBEST),
+  exportJSON: read<() => string>([]),
+  importJSON: write<(text: unknown) => { ok: true } | { ok: false; error: string }>(["any"], EVERYTHING),
+  reset: write<() => true>([], EVERYTHING),
+  getSettings: read<() => Settings>([]),
+  updateSettings: write<(patch: Patch<Settings>) => Settings>(["any"], ["settings"]),
+  listCategories: read<() => Category[]>([]),
+  addCategory: write<(c: Patch<Category>) => Category>(["any"], ["categories"], YASAK, ["categories", "add"]),
+  updateCategory: write<(id: IdIn, patch: Patch<Category>) => Category | null>(["id", "any"], ["categories"], YASAK, [
+    "categories",
+    "update",
+  ]),
+  deleteCategory: write<(id: IdIn) => Outcome>(["id"], ["categories", "products"], YASAK, ["categories", "delete"]),
+  listProducts: read<() => Product[]>([]),
+  addProduct: write<(p: Patch<Product>) => Product>(["any"], ["products"], YASAK, ["products", "add"]),
+  updateProduct: write<(id: IdIn, patch: Patch<Product>) => Product | null>(["id", "any"], ["products"], YASAK, [
+    "products",
+    "update",
+  ]),
+  deleteProduct: write<(id: IdIn) => void>(["id"], ["products"], YASAK, ["products", "delete"]),
+  listCustomers: read<() => Customer[]>([]),
+  addCustomer: write<(c: Patch<Customer>) => Customer>(["any"], ["customers"], YASAK, ["customers", "add"]),
+  updateCustomer: write<(id: IdIn, patch: Patch<Customer>) => Customer | null>(["id", "any"], ["customers"], YASAK, [
+    "customers",
+    "update",
+  ]),
+  deleteCustomer: write<(id: IdIn) => boolean>(["id"], ["customers"], YASAK, ["customers", "delete"]),
+  listUsers: read<() => User[]>([]),
+  addUser: write<(u: Patch<User> & { password?: string; pin?: string }) => User>(["any"], ["users"], YASAK, [
+    "users",
+    "add",
+  ]),
+  updateUser: write<(id: IdIn, patch: Patch<User> & { password?: string; pin?: string }) => User | null>(
+    ["id", "any"],
+    ["users"],
+    YASAK,
+    ["users", "update"],
+  ),
+  deleteUser: write<(id: IdIn) => boolean>(["id"], ["users"], YASAK, ["users", "delete"]),
+  authUser: read<(username: string, password: string) => User | null>(["any", "any"]),
+  authPin: read<(pin: string) => User | null>(["any"]),
+  listTables: read<() => Table[]>([]),
+  getTable: read<(id: IdIn) => Table | null>(["id"]),
+  addTable: write<(t: Patch<Table>) => Table>(["any"], ["tables"], YASAK, ["tables", "add"]),
+  deleteTable: write<(id: IdIn) => Outcome>(["id"], ["tables"], YASAK, ["tables", "delete"]),
+  updateTable: write<(id: IdIn, patch: Patch<Table> & { seenQr?: string[] }) => Table | null>(
+    ["id", "any"],
+    ["tables"],
+    YASAK,
+    ["tables", "update"],
+  ),
+  transferTable: write<(fromId: IdIn, toId: IdIn) => boolean>(["id", "id"], ["tables"]),
+  zempaClearCalls: write<(id: IdIn) => Table | null>(["id"], ["tables"]),
+  closeTable: write<(id: IdIn) => Table | null>(["id"], ["tables"]),
+  listSales: read<() => Sale[]>([]),
+  addSale: write<(sale: Patch<Sale>) => Sale>(["any"], SALE_CHANGES),
+  listExpenses: read<() => Entry[]>([]),
+  addExpense: write<(e: Patch<Entry>) => Entry>(["any"], ["expenses", "cashflow"]),
+  deleteExpense: write<(id: IdIn) => void>(["id"], ["expenses", "cashflow"]),
+  deleteIncome: write<(id: IdIn) => void>(["id"], ["incomes", "cashflow"]),
+  listIncomes: read<() => Entry[]>([]),
+  addIncome: write<(e: Patch<Entry>) => Entry>(["any"], ["incomes", "cashflow"]),
+  listCashflow: read<(mark?: Mark) => CashflowRow[] | LedgerSince<CashflowRow> | null>(["any"]),
+  listStockMoves: read<(mark?: Mark) => StockMove[] | LedgerSince<StockMove> | null>(["any"]),
+  adjustStock: write<(productId: IdIn, qty: number, reason?: string, type?: string) => Product | null>(
+    ["id", "any", "any", "any"],
+    ["products", "stockMoves"],
+  ),
+  listShifts: read<() => Shift[]>([]),
+  getActiveShift: read<() => Shift | null>([]),
+  openShift: write<(a: { openingCash: number; by?: string }) => Shift>(["any"], ["shifts"]),
+  closeShift: write<(a: { closingCash: number; by?: string }) => Shift | null>(["any"], ["shifts", "cashflow"]),
+  computeShiftReport: read<(shiftId: IdIn) => Rec | null>(["id"]),
+  listIntegrations: read<() => Integration[]>([]),
+  updateIntegration: write<(id: string, patch: Rec) => Integration | null>(["text", "any"], ["integrations"]),
+  listSuppliers: read<() => Supplier[]>([]),
+  addSupplier: write<(s: Patch<Supplier>) => Supplier>(["any"], ["suppliers"], YASAK, ["suppliers", "add"]),
+  updateSupplier: write<(id: IdIn, patch: Patch<Supplier>) => Supplier | null>(["id", "any"], ["suppliers"], YASAK, [
+    "suppliers",
+    "update",
+  ]),
+  deleteSupplier: write<(id: IdIn) => boolean>(["id"], ["suppliers"], YASAK, ["suppliers", "delete"]),
+  listSupplierInvoices: read<() => SupplierInvoice[]>([]),
+  addSupplierInvoice: write<(inv: Patch<SupplierInvoice>) => SupplierInvoice>(
+    ["any"],
+    ["supplierInvoices", "suppliers"],
+  ),
+  updateSupplierInvoice: write<(id: IdIn, patch: Patch<SupplierInvoice>) => SupplierInvoice | null>(
+    ["id", "any"],
+    ["supplierInvoices", "suppliers"],
+  ),
+  paySupplierInvoice: write<(id: IdIn, amount: number, payment?: string) => SupplierInvoice | null>(
+    ["id", "any", "any"],
+    ["supplierInvoices", "suppliers", "cashflow"],
+  ),
+  deleteSupplierInvoice: write<(id: IdIn) => true>(["id"], ["supplierInvoices", "suppliers"]),
+  docList: read<(collection: string) => Doc[]>(["text"]),
+  docSave: write<(collection: string, doc: Partial<Doc> & Rec) => Doc>(["text", "any"], ["docs"]),
+  docDelete: write<(collection: string, id: string | number) => boolean>(["text", "any"], ["docs"]),
+  docPrune: write<(collection: string, keep?: number) => boolean>(["text", "any"], ["docs"]),
+  checkoutTable: write<(id: IdIn, sale: Patch<Sale> & { seenQr?: string[] }) => Sale>(["id", "any"], SALE_CHANGES),
+  listStockCounts: read<() => StockCount[]>([]),
+  addStockCount: write<(c: Patch<StockCount>) => StockCount>(["any"], ["stockCounts"]),
+  applyStockCount: write<(id: IdIn) => boolean>(["id"], ["stockCounts", "products", "stockMoves"]),
+  getLedgerMark: read<(name: "cashflow" | "stockMoves") => { gen: string } | null>(["any"]),
+} as const satisfies Record<string, OpRecord>;
+
+export type DbTable = typeof DB;
+export type DbOp = keyof DbTable;
+type SigOf<K extends DbOp> = DbTable[K] extends OpRecord<infer F> ? F : never;
+/** The arguments a page hands to an operation. */
+export type ArgsOf<K extends DbOp> = Parameters<SigOf<K>>;
+/** What the host answers (the page receives it through a promise). */
+export type ResultOf<K extends DbOp> = Awaited<ReturnType<SigOf<K>>>;
+
+/**
+ * The handlers the host must publish: one per operation, none more. A handler takes the page's
+ * arguments (after the host took them as the record says); what it answers goes back as it is.
+ */
+export type DbHandlers = { readonly [K in DbOp]: (...args: ArgsOf<K>) => unknown };
 
 /** The database operations the pages may call, in the bridge's member order. */
-export const DB_OPS = [
-  "loadAll",
-  "exportJSON",
-  "importJSON",
-  "reset",
-  "getSettings",
-  "updateSettings",
-  "listCategories",
-  "addCategory",
-  "updateCategory",
-  "deleteCategory",
-  "listProducts",
-  "addProduct",
-  "updateProduct",
-  "deleteProduct",
-  "listCustomers",
-  "addCustomer",
-  "updateCustomer",
-  "deleteCustomer",
-  "listUsers",
-  "addUser",
-  "updateUser",
-  "deleteUser",
-  "authUser",
-  "authPin",
-  "listTables",
-  "getTable",
-  "addTable",
-  "deleteTable",
-  "updateTable",
-  "transferTable",
-  "zempaClearCalls",
-  "closeTable",
-  "listSales",
-  "addSale",
-  "listExpenses",
-  "addExpense",
-  "deleteExpense",
-  "deleteIncome",
-  "listIncomes",
-  "addIncome",
-  "listCashflow",
-  "listStockMoves",
-  "adjustStock",
-  "listShifts",
-  "getActiveShift",
-  "openShift",
-  "closeShift",
-  "computeShiftReport",
-  "listIntegrations",
-  "updateIntegration",
-  "listSuppliers",
-  "addSupplier",
-  "updateSupplier",
-  "deleteSupplier",
-  "listSupplierInvoices",
-  "addSupplierInvoice",
-  "updateSupplierInvoice",
-  "paySupplierInvoice",
-  "deleteSupplierInvoice",
-  "docList",
-  "docSave",
-  "docDelete",
-  "docPrune",
-  "checkoutTable",
-  "listStockCounts",
-  "addStockCount",
-  "applyStockCount",
-  "getLedgerMark",
-] as const;
+export const DB_OPS = Object.freeze(Object.keys(DB) as DbOp[]);
+
+export function isDbOp(name: unknown): name is DbOp {
+  return typeof name === "string" && Object.hasOwn(DB, name);
+}
+
+/** The record of an operation named from outside; undefined for any other name. */
+export function opRecord(name: unknown): OpRecord | undefined {
+  return isDbOp(name) ? (DB[name] as OpRecord) : undefined;
+}
+
+const SCOPE_TABLES = new Set<Changed>(["tables"]);
+const SCOPE_PRODUCTS = new Set<Changed>(["products", "stockMoves"]);
+
+/** The kind of data a list of changes names: null for none. */
+export function scopeOfChanges(changes: readonly Changed[]): Scope | null {
+  if (changes.length === 0) return null;
+  if (changes.every((c) => SCOPE_TABLES.has(c))) return "tables";
+  if (changes.every((c) => SCOPE_PRODUCTS.has(c))) return "products";
+  if (changes.every((c) => c === "docs" || c.startsWith("doc:"))) return "docs";
+  return "all";
+}
+
+/** Which kind of data an operation changes; null for reads and for names outside the table. */
+export function scopeOf(name: unknown): Scope | null {
+  const rec = opRecord(name);
+  return rec ? scopeOfChanges(rec.changes) : null;
+}
+
+/** The typed collections with the operations behind them, as the table names them. */
+export const TYPED_OPS: Readonly<Record<TypedName, Readonly<Record<TypedRole, DbOp>>>> = (() => {
+  const out: Partial<Record<TypedName, Partial<Record<TypedRole, DbOp>>>> = {};
+  for (const name of DB_OPS) {
+    const t = (DB[name] as OpRecord).typed;
+    if (!t) continue;
+    const [col, role] = t;
+    out[col] = { ...out[col], [role]: name };
+  }
+  for (const v of Object.values(out)) Object.freeze(v);
+  return Object.freeze(out) as Readonly<Record<TypedName, Readonly<Record<TypedRole, DbOp>>>>;
+})();
+
+/** Integer-id check of an argument taken as `id`: the number, or an error text. */
+export const BAD_ID = "Geçersiz kayıt numarası.";
+export function takeId(v: unknown): Id {
+  if (typeof v === "number" && Number.isSafeInteger(v)) return v;
+  if (typeof v === "string" && /^[0-9]{1,15}$/.test(v)) return Number(v);
+  throw new Error(BAD_ID);
+}
+
+/** The arguments as the record says to take them; throws before anything is touched. */
+export function takeArgs(name: DbOp, args: readonly unknown[]): unknown[] {
+  const take = (DB[name] as OpRecord).take;
+  // Only what was handed over is taken: an operation called without its id answers as its
+  // handler does for no id (nothing found), while anything handed over as an id must be one.
+  return args.map((a, i) => {
+    switch (take[i]) {
+      case "id":
+        return takeId(a);
+      case "text":
+        return a === undefined || a === null ? a : String(a);
+      default:
+        return a;
+    }
+  });
+}
 
 /** Native services, in the bridge's member order (`on…` members are host events). */
 export const NATIVE_MEMBERS = [
@@ -108,7 +334,6 @@ export const BRIDGE = {
 } as const;
 
 export type BridgeName = keyof typeof BRIDGE;
-export type DbOp = (typeof DB_OPS)[number];
 
 /** Subscribing members are named on… followed by a capital letter. */
 export function isEventMember(member: string): boolean {

@@ -1,6 +1,7 @@
 // The cloud relay: serves remote waiter and manager devices and keeps an off-site backup.
 // This module keeps the change notices, the remote-access setting and the relay status; the
 // exchange with the cloud service plugs into `poll`.
+import { isDbOp, type Scope, scopeOf as scopeOfOp } from "../../shared/ops";
 
 export interface BulutDurum {
   state: "off" | "connecting" | "ok" | "error";
@@ -19,18 +20,15 @@ export interface BulutDb {
   setMeta: (key: string, value: unknown) => void;
 }
 
-export type Scope = "tables" | "products" | "docs" | "all";
+export type { Scope };
 
-const TABLES = new Set(["updateTable", "addTable", "closeTable", "transferTable", "deleteTable", "zempaClearCalls"]);
-const PRODUCTS = new Set(["addProduct", "updateProduct", "deleteProduct", "adjustStock"]);
-const DOCS = new Set(["docSave", "docDelete", "docPrune"]);
-
-/** Which kind of data an operation changes; null for reads. */
+/**
+ * Which kind of data an operation changes, as its record in the operation table says; null for
+ * reads. A name outside the table is not a page's operation: a read by its name, otherwise all.
+ */
 export function scopeOf(name: string): Scope | null {
-  if (/^(list|get|load|export|compute|auth)/.test(name) || name === "docList" || name === "docGet") return null;
-  if (TABLES.has(name)) return "tables";
-  if (PRODUCTS.has(name)) return "products";
-  if (DOCS.has(name)) return "docs";
+  if (isDbOp(name)) return scopeOfOp(name);
+  if (/^(list|get|load|export|compute|auth)/.test(name) || name === "docGet") return null;
   return "all";
 }
 
