@@ -1,16 +1,12 @@
 // The application menu and its two information boxes.
 import type { Menu } from "../shared/ops";
+import { isFunctionKey, SHORTCUTS } from "../shared/routes";
 
+/** The keys that open pages, by function key, then the others the menu offers. */
 export const SHORTCUT_LINES = [
-  "F2  — Hızlı Sipariş",
-  "F3  — Masalar",
-  "F4  — Ürünler",
-  "F5  — Paket Servis",
-  "F6  — Cari Hesaplar",
-  "F7  — Finans",
-  "F8  — Raporlar",
-  "F9  — Ayarlar",
-  "F10 — Kasa Takibi",
+  ...SHORTCUTS.filter((k) => isFunctionKey(k.key))
+    .sort((x, y) => Number(x.key.slice(1)) - Number(y.key.slice(1)))
+    .map((k) => `${k.key.padEnd(3)} — ${k.label}`),
   "Ctrl+5 — Stok & Reçete",
   "Ctrl+P — Yazdır",
   "Ctrl+S — Yedek Al",
@@ -60,17 +56,10 @@ export function buildMenu(isDev: boolean): Menu[] {
     {
       label: "POS",
       submenu: [
-        { id: "go:dashboard", label: "Raporlar", accelerator: "F8" },
-        { id: "go:quick", label: "Hızlı Sipariş", accelerator: "F2" },
-        { id: "go:tables", label: "Masalar", accelerator: "F3" },
-        { id: "go:package", label: "Paket Servis", accelerator: "F5" },
-        { id: "go:settings/products", label: "Ürünler", accelerator: "F4" },
-        { id: "go:customers", label: "Cari Hesaplar", accelerator: "F6" },
-        { id: "go:finance/transactions", label: "Finans", accelerator: "F7" },
-        { id: "go:settings", label: "Ayarlar", accelerator: "F9" },
-        { id: "go:finance/shifts", label: "Kasa Takibi", accelerator: "F10" },
-        sep,
-        { id: "go:stock", label: "Stok & Reçete", accelerator: "CmdOrCtrl+5" },
+        ...SHORTCUTS.flatMap((k) => [
+          ...(k.apart ? [sep] : []),
+          { id: `go:${k.go}`, label: k.label, accelerator: k.key },
+        ]),
       ],
     },
     {

@@ -1,5 +1,8 @@
 // The route registry. Page modules register their routes while they load; the shell matches
 // the address hash against them in registration order, so the first fitting pattern wins.
+// A page of the route table registers with `page`, which takes its title, crumb and permission
+// from the table; the routes no module has taken are registered last as pages not built yet.
+import { routeEntry } from "../../shared/routes";
 
 export type Params = Record<string, string>;
 
@@ -66,6 +69,24 @@ function register(pattern: string, opts: PageOptions = {}): Route {
   return route;
 }
 
+/**
+ * Registers the drawing of a route of the route table: the table's title, crumb and permission
+ * unless the module gives its own. A path the table does not hold is a mistake of the module.
+ */
+function page(pattern: string, opts: PageOptions): Route {
+  const entry = routeEntry(pattern);
+  if (!entry) throw new Error(`Rota tablosunda yok: ${pattern}`);
+  const base: PageOptions = { title: entry.title };
+  if (entry.crumb !== undefined) base.crumb = entry.crumb;
+  if (entry.perm !== undefined) base.perm = entry.perm;
+  return register(pattern, { ...base, ...opts });
+}
+
+/** True when a module has registered the pattern. */
+function has(pattern: string): boolean {
+  return routes.some((r) => r.pattern === pattern);
+}
+
 /** The first route that fits the path's non-empty segments, with its parameters; null when none fits. */
 function match(path: string): Match | null {
   const parts = String(path ?? "")
@@ -108,6 +129,8 @@ function permsOf(route: Route): string[] {
 
 export const Pages = {
   register,
+  page,
+  has,
   match,
   permsOf,
   /** The registered routes, in order. */
