@@ -12,6 +12,7 @@
 // duplicate lines or post a second sale, and no operation writes from a copy that another one
 // is about to replace.
 
+import { num, text } from "../../shared/coerce";
 import type { Line, OrderRecord, OrdersStore, PackageDetails, Payment, TableRecord, Totals } from "./orders";
 import { kitchenHtml, print as printSlip, receiptHtml, type SlipInput } from "./print";
 import { beep as playSound } from "./sounds";
@@ -196,19 +197,6 @@ export const MSG = Object.freeze({
 });
 
 // ---- small helpers ----
-
-function num(v: unknown): number {
-  if (typeof v === "number") return Number.isFinite(v) ? v : 0;
-  if (typeof v === "string" && v.trim() !== "") {
-    const n = Number(v);
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
-}
-
-function text(v: unknown): string {
-  return v === null || v === undefined ? "" : String(v);
-}
 
 function isNone(v: unknown): boolean {
   return v === null || v === undefined || v === "" || v === 0;

@@ -11,6 +11,7 @@
 // fix them; the app passes the real Store at boot. The operations that change accounts live in
 // orders-ops.ts and join the same object at the end of this file.
 
+import { num, text } from "../../shared/coerce";
 import { createOrderOps, type OutputDeps } from "./orders-ops";
 import { U } from "./u";
 
@@ -289,21 +290,6 @@ function packageZone(): string {
 }
 
 // ---- small readers ----
-
-/** Plain numeric conversion of a record's field: missing or non-numeric counts as 0. */
-function num(v: unknown): number {
-  if (typeof v === "number") return Number.isFinite(v) ? v : 0;
-  if (typeof v === "string") {
-    if (v.trim() === "") return 0;
-    const n = Number(v);
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
-}
-
-function text(v: unknown): string {
-  return v === null || v === undefined ? "" : String(v);
-}
 
 function isEmptyText(v: unknown): boolean {
   return v === null || v === undefined || String(v).trim() === "";

@@ -3,6 +3,8 @@
 // taken out of the till. A module object, not a page; reached by name (globalThis.Cash) from the
 // top bar's till indicator, the table plan and the shift history. It keeps no state between
 // calls and checks no permission: its callers decide who may open it.
+
+import { isPlainObject as isObj } from "../../shared/coerce";
 import { I } from "../core/icons";
 import { Orders } from "../core/orders";
 import { type Rec, Store } from "../core/store";
@@ -17,10 +19,6 @@ type Kind = "in" | "out";
 function currencySymbol(): string {
   const parts = U.money(0).trim().split(/\s+/);
   return parts[parts.length - 1] ?? "";
-}
-
-function isObj(v: unknown): v is Rec {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
 }
 
 const n = (v: unknown): number => {

@@ -3,6 +3,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
+import { listOr, isPlainObject as plainObject } from "../../shared/coerce";
 
 export type DB = Database.Database;
 export type Row = Record<string, any>;
@@ -329,10 +330,6 @@ export function packExtra(table: string, rec: Rec, prev?: string | null): string
 const IMG_BAD = /["'<>`\\()\s]|javascript:/i;
 const COLOR_OK = [/^#[0-9a-f]{3,8}$/i, /^[a-z]{3,20}$/i, /^var\(--[a-z0-9-]+\)$/i, /^rgba?\([0-9.,\s%]+\)$/i];
 
-function plainObject(v: unknown): v is Rec {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
-
 /** Cleans, in place, the top-level text fields that pages put into markup and styles. */
 export function guvenli<T>(rec: T): T {
   if (!plainObject(rec)) return rec;
@@ -423,10 +420,6 @@ export function rowIntegration(row: Row | null | undefined): Rec | null {
 export function rowCount(row: Row | null | undefined): Rec | null {
   if (!row) return null;
   return { ...row, items: listOr(parseJSON(row.items ?? null, [])) };
-}
-
-function listOr(v: unknown): any[] {
-  return Array.isArray(v) ? v : [];
 }
 
 /** Ids from outside compared as numbers: "1" is 1; anything not a whole number is no id. */

@@ -1,5 +1,7 @@
 // Slowly changing data: settings, catalogue, customers, users with sign-in, suppliers and the
 // integration records. Every record read back goes through the core decoders, so it is cleaned.
+
+import { isPlainObject as isObject } from "../../shared/coerce";
 import {
   bindable as col,
   getDeps,
@@ -15,10 +17,6 @@ import {
 } from "./core";
 import { hashSecret, isHashed, verifySecret } from "./passwords";
 import { or, prep } from "./prepared";
-
-function isObject(v: unknown): v is Rec {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
 
 function asRecord(v: unknown): Rec {
   return isObject(v) ? v : {};

@@ -13,7 +13,7 @@ import {
   toId,
   tx,
 } from "./core";
-import { draw3 } from "./decimal";
+import { draw3 } from "../../shared/decimal";
 import { listSince } from "./ledger";
 import { isObject, num, prep, text } from "./prepared";
 import { getActiveShiftId, salePayments } from "./shifts";

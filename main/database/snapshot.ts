@@ -1,5 +1,6 @@
 // The whole state at once: the snapshot the pages load, the backup text, restore and reset.
 
+import { isPlainObject as isObject } from "../../shared/coerce";
 import { SNAPSHOT_MEMBERS } from "../../shared/snapshot";
 import {
   bindable as col,
@@ -133,10 +134,6 @@ function listJSON(v: unknown, fallback: unknown[] | null): string | null {
     return fallback === null ? null : JSON.stringify(fallback);
   }
   return JSON.stringify(v);
-}
-
-function isObject(v: unknown): v is Rec {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
 }
 
 function records(snap: Rec, member: string): Rec[] | null {

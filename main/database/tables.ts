@@ -4,6 +4,8 @@
 //
 // The three lists of a table (`items`, `calls`, `qrOrders`) are written from what is stored, not
 // from what a read returns: reads clean markup-bound fields, writes keep the data as it came.
+
+import { num as numberOr0 } from "../../shared/coerce";
 import {
   bindable,
   db,
@@ -48,12 +50,6 @@ function qrKeyOf(line: unknown): string | null {
   const k = line.qrKey;
   if (k === null || k === undefined || k === "") return null;
   return String(k);
-}
-
-/** A number from a stored field: numbers and numeric texts count, everything else is 0. */
-function numberOr0(v: unknown): number {
-  const n = typeof v === "string" && v.trim() !== "" ? Number(v) : v;
-  return typeof n === "number" && Number.isFinite(n) ? n : 0;
 }
 
 export function listTables(): Rec[] {

@@ -1,6 +1,7 @@
 // The store's copy of the host's data and its named events: the one cached snapshot, the bridge
 // it is filled through, the helpers that replace cached records with the host's answers, and
 // the synchronous reads every page makes.
+import { isPlainObject } from "../../../shared/coerce";
 import type { ArgsOf, DbOp, ResultOf } from "../../../shared/ops";
 import type { Rec, Snapshot } from "../../../shared/records";
 import { SNAPSHOT_LISTS } from "../../../shared/snapshot";
@@ -15,9 +16,7 @@ export const MSG = {
   protected: "Bu kayıt silinemez.",
 };
 
-export function isObj(v: unknown): v is Rec {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
+export const isObj = isPlainObject;
 
 export function emptySnapshot(): Snapshot {
   const s: Rec = { settings: {}, activeShiftId: null, docs: {} };
