@@ -1,5 +1,7 @@
 // Sale posting and the money and stock ledgers beside it (incomes, expenses, stock corrections).
 // A sale is posted in one transaction; inside an account closing it runs as a savepoint of that one.
+
+import { draw3 } from "../../shared/decimal";
 import {
   guvenli,
   now,
@@ -13,7 +15,6 @@ import {
   toId,
   tx,
 } from "./core";
-import { draw3 } from "../../shared/decimal";
 import { listSince } from "./ledger";
 import { isObject, num, prep, text } from "./prepared";
 import { getActiveShiftId, salePayments } from "./shifts";

@@ -1,0 +1,103 @@
+// The catalogue: categories and products.
+import { bindable as col, openExtra, packExtra, type Rec, type Row, rowProducts, toId } from "../core";
+import { or, prep } from "../prepared";
+import { asRecord, numCol, over } from "./common";
+
+function categoryById(id: number | null): Rec | null {
+  if (id === null) return null;
+  return openExtra(prep("SELECT * FROM categories WHERE id = ?").get(id) as Row | undefined);
+}
+
+export function listCategories(): Rec[] {
+  return (prep("SELECT * FROM categories ORDER BY id").all() as Row[]).map((r) => openExtra(r)!);
+}
+
+export function addCategory(input: unknown): Rec {
+  const c = asRecord(input);
+  const info = prep("INSERT INTO categories (name, emoji, color, extra) VALUES (?, ?, ?, ?)").run(
+    c.name === undefined || c.name === null || c.name === "" ? "Kategori" : String(c.name),
+    col(or(c.emoji, "")),
+    col(or(c.color, "")),
+    packExtra("categories", c),
+  );
+  return categoryById(Number(info.lastInsertRowid))!;
+}
+
+export function updateCategory(id: unknown, patch: unknown): Rec | null {
+  const n = toId(id);
+  const row = n === null ? undefined : (prep("SELECT * FROM categories WHERE id = ?").get(n) as Row | undefined);
+  if (!row) return null;
+  const p = asRecord(patch);
+  const m = over(row, p);
+  prep("UPDATE categories SET name = ?, emoji = ?, color = ?, extra = ? WHERE id = ?").run(
+    col(m.name),
+    col(or(m.emoji, "")),
+    col(or(m.color, "")),
+    packExtra("categories", p, row.extra),
+    n,
+  );
+  return categoryById(n);
+}
+
+export function deleteCategory(id: unknown): { ok: boolean; error?: string } {
+  const n = toId(id);
+  if (n === null) return { ok: true };
+  const { c } = prep("SELECT COUNT(*) AS c FROM products WHERE categoryId = ?").get(n) as { c: number };
+  if (c > 0) return { ok: false, error: `Bu kategoride ${c} ürün var. Önce ürünleri taşıyın ya da silin.` };
+  prep("DELETE FROM categories WHERE id = ?").run(n);
+  return { ok: true };
+}
+
+function productById(id: number | null): Rec | null {
+  if (id === null) return null;
+  return rowProducts(prep("SELECT * FROM products WHERE id = ?").get(id) as Row | undefined);
+}
+
+/** Column values of a product with the defaults of a new one (tax 0 stays 0). */
+export function productColumns(p: Rec, prev?: Rec): any[] {
+  return [
+    col(or(p.barcode, "")),
+    col(p.name),
+    col(p.categoryId),
+    numCol(p.price, 0, prev?.price),
+    numCol(p.cost, 0, prev?.cost),
+    numCol(p.stock, 0, prev?.stock),
+    col(or(p.unit, "adet")),
+    numCol(p.tax, 10, prev?.tax),
+    col(or(p.emoji, "📦")),
+    numCol(p.minStock, 0, prev?.minStock),
+    JSON.stringify(Array.isArray(p.recipe) ? p.recipe : []),
+    col(or(p.image, null)),
+  ];
+}
+
+export function listProducts(): Rec[] {
+  return (prep("SELECT * FROM products ORDER BY id").all() as Row[]).map((r) => rowProducts(r)!);
+}
+
+export function addProduct(input: unknown): Rec {
+  const p = asRecord(input);
+  const info = prep(
+    "INSERT INTO products (barcode, name, categoryId, price, cost, stock, unit, tax, emoji, minStock, recipe, image, extra) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
+  ).run(...productColumns(p), packExtra("products", p));
+  return productById(Number(info.lastInsertRowid))!;
+}
+
+export function updateProduct(id: unknown, patch: unknown): Rec | null {
+  const n = toId(id);
+  const row = n === null ? undefined : (prep("SELECT * FROM products WHERE id = ?").get(n) as Row | undefined);
+  if (!row) return null;
+  const p = asRecord(patch);
+  // Laid over the decoded record: the recipe is a list and emoji and image are the cleaned ones.
+  const stored = rowProducts(row)!;
+  const m = over(stored, p);
+  prep(
+    "UPDATE products SET barcode = ?, name = ?, categoryId = ?, price = ?, cost = ?, stock = ?, unit = ?, tax = ?, emoji = ?, minStock = ?, recipe = ?, image = ?, extra = ? WHERE id = ?",
+  ).run(...productColumns(m, stored), packExtra("products", p, row.extra), n);
+  return productById(n);
+}
+
+export function deleteProduct(id: unknown): void {
+  const n = toId(id);
+  if (n !== null) prep("DELETE FROM products WHERE id = ?").run(n);
+}
