@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { type App, startApp } from "../test/harness";
 import { launchBrowser } from "./browser";
+import { loginScreen } from "./models";
 
 const PASSWORD = "Kasa-E2E-Parola-41";
 
@@ -35,11 +36,7 @@ async function signedIn(username = "admin"): Promise<Page> {
   await page.waitForSelector("#login .login-user");
   const users: any[] = await app.call("db:listUsers");
   const name = users.find((u) => u.username === username).name;
-  await page.locator(".login-user", { hasText: name }).click();
-  await page.fill("#login-pass", PASSWORD);
-  await page.click("#login-go");
-  await page.waitForSelector("#login", { state: "detached" });
-  await page.waitForSelector("#app:not(.hidden)");
+  await loginScreen(page).signIn(name, PASSWORD);
   return page;
 }
 

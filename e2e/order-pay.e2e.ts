@@ -6,6 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type App, startApp } from "../test/harness";
 import { launchBrowser } from "./browser";
+import { orderScreen, signedIn } from "./models";
 
 const PASSWORD = "order-pay-e2e";
 
@@ -54,13 +55,7 @@ const salesOf = async (tableId: number) =>
 
 /** A fresh window signed in (the cashier unless named), slips caught instead of printed. */
 async function cashier(user = "Elif Kaya"): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  page.on("pageerror", (e) => console.error("page error:", e.message));
-  await page.goto(await app.launchUrl());
-  await page.locator(".login-user", { hasText: user }).click();
-  await page.locator("#login-pass").fill(PASSWORD);
-  await page.locator("#login-go").click();
-  await page.waitForFunction(() => !document.getElementById("app")?.classList.contains("hidden"));
+  const page = await signedIn(browser, app, user, PASSWORD);
   await page.evaluate(() => {
     const w = window as any;
     w.__printed = [];
@@ -69,34 +64,7 @@ async function cashier(user = "Elif Kaya"): Promise<Page> {
   return page;
 }
 
-function screen(page: Page) {
-  const side = page.locator(".os-side");
-  const drawer = page.locator(".ui-drawer").last();
-  return {
-    side,
-    drawer,
-    async open(tableId: number) {
-      await page.evaluate((id) => {
-        location.hash = `#/table/${id}`;
-      }, tableId);
-      await page.locator(".os .pgrid .pcard").first().waitFor();
-    },
-    main: () => side.locator(".os-go"),
-    act: (name: string) => side.locator(".os-act", { hasText: name }),
-    sent: (name: string) => side.locator(".os-line-sent", { has: page.locator(".os-line-n", { hasText: name }) }),
-    dialog: () => page.locator(".ui-modal").last(),
-    method: (name: string) => drawer.locator(".op-method", { hasText: name }),
-    /** Enters a value on the numeric keypad that is open (its shown value cleared first). */
-    async keypad(value: string) {
-      const pad = page.locator(".ui-numpad").last();
-      await pad.locator("[data-k=clear]").click();
-      await page.keyboard.type(value);
-      await page.keyboard.press("Enter");
-      await pad.waitFor({ state: "detached" });
-    },
-    toasts: () => page.locator(".ui-toast-msg").allTextContents(),
-  };
-}
+const screen = orderScreen;
 
 describe("the payment drawer", () => {
   test("100 of 150 in cash with change, the rest by card: the table closes into one mixed sale and its receipt", async () => {

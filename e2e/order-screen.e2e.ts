@@ -5,6 +5,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type App, startApp } from "../test/harness";
 import { launchBrowser } from "./browser";
+import { orderScreen, signedIn as signedInAs } from "./models";
 
 const PASSWORD = "order-e2e-pass";
 
@@ -44,35 +45,10 @@ afterAll(async () => {
 });
 
 /** A fresh window signed in as the given user (name as shown on the login screen). */
-async function signedIn(user: string, viewport = { width: 1024, height: 700 }): Promise<Page> {
-  const page = await browser.newPage({ viewport });
-  page.on("pageerror", (e) => console.error("page error:", e.message));
-  await page.goto(await app.launchUrl());
-  await page.locator(".login-user", { hasText: user }).click();
-  await page.locator("#login-pass").fill(PASSWORD);
-  await page.locator("#login-go").click();
-  await page.waitForFunction(() => !document.getElementById("app")?.classList.contains("hidden"));
-  return page;
-}
+const signedIn = (user: string, viewport = { width: 1024, height: 700 }): Promise<Page> =>
+  signedInAs(browser, app, user, PASSWORD, { viewport });
 
-/** The order screen as a waiter sees it. */
-function screen(page: Page) {
-  const side = page.locator(".os-side");
-  return {
-    side,
-    async open(tableId: number) {
-      await page.evaluate((id) => {
-        location.hash = `#/table/${id}`;
-      }, tableId);
-      await page.locator(".os .pgrid .pcard").first().waitFor();
-    },
-    card: (name: string) => page.locator(".pcard", { has: page.locator(".pcard-name", { hasText: name }) }),
-    cartLines: () => side.locator(".os-line-cart .os-line-n").allTextContents(),
-    sentLines: () => side.locator(".os-line-sent .os-line-n").allTextContents(),
-    mainButton: () => side.locator(".os-go"),
-    dialog: () => page.locator(".ui-modal").last(),
-  };
-}
+const screen = orderScreen;
 
 const stored = async (id: number) => (await app.call("db:getTable", id)) as any;
 
@@ -100,9 +76,9 @@ describe("a waiter on a table", () => {
     await expect.poll(() => s.card("Ayran").locator(".pcard-badge").textContent()).toBe("2");
     expect(await s.side.locator(".os-line-cart").first().textContent()).toContain("Yarım");
     // 84 + 10 for the option, and two drinks of 25.
-    expect(await s.mainButton().textContent()).toBe("Siparişleri Onayla · 144,00 ₺");
+    expect(await s.main().textContent()).toBe("Siparişleri Onayla · 144,00 ₺");
 
-    await s.mainButton().click();
+    await s.main().click();
     // Back to the table plan once confirmed (the default for seating tables).
     await page.waitForFunction(() => location.hash === "#/tables");
 
@@ -129,8 +105,8 @@ describe("a waiter on a table", () => {
     expect(await s.cartLines()).toEqual([]);
     expect(await s.sentLines()).toEqual(["Tavuk Döner", "Ayran"]);
     expect(await s.side.locator(".os-line-sent").first().locator(".os-line-sub").textContent()).toContain("Mutfakta");
-    expect(await s.mainButton().textContent()).toBe("Ödeme Al · 144,00 ₺");
-    expect(await s.mainButton().isDisabled()).toBe(true);
+    expect(await s.main().textContent()).toBe("Ödeme Al · 144,00 ₺");
+    expect(await s.main().isDisabled()).toBe(true);
     await page.close();
   });
 
@@ -151,7 +127,7 @@ describe("a waiter on a table", () => {
     expect(side.x).toBeGreaterThanOrEqual(grid.x + grid.width - 1);
     expect(Math.round(side.width)).toBe(330);
     expect(side.y + side.height).toBeLessThanOrEqual(700);
-    expect(await s.mainButton().isVisible()).toBe(true);
+    expect(await s.main().isVisible()).toBe(true);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1024);
     expect(await page.locator(".os-sum").isVisible()).toBe(false);
 
@@ -209,7 +185,7 @@ describe("the screen on a phone", () => {
     await s.side.locator(".os-sum").click();
     await expect.poll(async () => Math.round((await sheet()).height)).toBe(open);
 
-    await s.mainButton().click();
+    await s.main().click();
     await page.waitForFunction(() => location.hash === "#/tables");
     const rec = await stored(table.id);
     expect(rec.items.map((l: any) => [l.name, l.qty, l.kitchen])).toEqual([
@@ -276,7 +252,7 @@ describe("catalogue and quick orders", () => {
     await s.side.locator(".os-qname-in").fill("Kapıdan Ali");
     await s.card("Su 0,5 lt").click();
     await s.card("Su 0,5 lt").click();
-    await s.mainButton().click();
+    await s.main().click();
 
     await page.waitForFunction(() => /^#\/table\/\d+$/.test(location.hash));
     const id = Number((await page.evaluate(() => location.hash)).split("/").pop());
@@ -286,8 +262,8 @@ describe("catalogue and quick orders", () => {
     // The screen stayed: it now shows the account, without the name box, ready to take payment.
     await expect.poll(() => s.side.locator(".os-head-name").textContent()).toBe("Kapıdan Ali");
     expect(await s.side.locator(".os-qname-in").count()).toBe(0);
-    expect(await s.mainButton().textContent()).toBe("Ödeme Al · 10,00 ₺");
-    expect(await s.mainButton().isDisabled()).toBe(false);
+    expect(await s.main().textContent()).toBe("Ödeme Al · 10,00 ₺");
+    expect(await s.main().isDisabled()).toBe(false);
 
     // A fresh quick-order screen lists the open quick account and leads back to it.
     await page.evaluate(() => {
