@@ -1,5 +1,6 @@
 // The wall between the layers: pages never reach the host or the shell, the host never reaches
-// the pages, and what both need lives in shared/, which reaches neither.
+// the pages, the desktop shell knows neither, and what both need lives in shared/, which
+// reaches none of them.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -34,6 +35,7 @@ const RULES: [string, string[]][] = [
   ["main", ["client", "bridge"]],
   ["shared", ["client", "main", "shell", "bridge"]],
   ["bridge", ["client", "main"]],
+  ["shell", ["client", "main", "bridge"]],
 ];
 
 test.each(RULES)("%s imports nothing from %j", (layer, forbidden) => {
