@@ -89,6 +89,7 @@ test("the id-taking operations are the ones that select a record by id", () => {
       "deleteSupplierInvoice",
       "checkoutTable",
       "applyStockCount",
+      "getCustomerHistory",
     ]),
   );
 });

@@ -6,6 +6,7 @@
 //
 // Channel of an asking member: `<prefix>:<member>` (for example `db:loadAll`).
 // Host event of a subscribing member (`on…`): `<prefix>:<member>` too (for example `native:onMenu`).
+import type { HistoryCursor, HistoryKind, HistoryPage } from "./history";
 import type { PermKey } from "./perms";
 import type {
   CashflowRow,
@@ -218,6 +219,14 @@ export const DB = {
   addStockCount: write<(c: Patch<StockCount>) => StockCount>(["any"], ["stockCounts"]),
   applyStockCount: write<(id: IdIn) => boolean>(["id"], ["stockCounts", "products", "stockMoves"]),
   getLedgerMark: read<(name: "cashflow" | "stockMoves") => { gen: string } | null>(["any"]),
+  getWorkingState: read<() => Snapshot & { historyFrom: number; ledgerMarks: Rec }>([]),
+  listHistory: read<
+    (kind: HistoryKind, from?: number, to?: number, after?: HistoryCursor | null, limit?: number) => HistoryPage
+  >(["any", "any", "any", "any", "any"]),
+  getCustomerHistory: read<(customerId: IdIn) => Rec | null>(["id"]),
+  listCreditSales: read<() => Sale[]>([]),
+  listCustomerActivity: read<() => { customerId: Id; lastSaleAt: number; creditCount: number }[]>([]),
+  listMaterialMoves: read<(materialId: string | number) => Doc[]>(["any"]),
 } as const satisfies Record<string, OpRecord>;
 
 export type DbTable = typeof DB;

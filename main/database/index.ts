@@ -4,6 +4,7 @@ import * as core from "./core";
 // Registers the first-run writer, so that opening a new file seeds it.
 import "./seed";
 import { Docs } from "./docs";
+import { historyOps } from "./history";
 import { invoiceOps } from "./invoices";
 import { ledgerOps } from "./ledger";
 import { Master } from "./master";
@@ -34,6 +35,7 @@ const handlers = {
   ...stockCountOps,
   ...tableHandlers,
   ...ledgerOps,
+  ...historyOps,
 };
 
 /** One handler for every operation of the table, and nothing more. */
