@@ -13,6 +13,7 @@
 // is about to replace.
 
 import { num, text } from "../../shared/coerce";
+import { type Closes, closeOnce } from "./closing";
 import type { Line, OrderRecord, OrdersStore, PackageDetails, Payment, TableRecord, Totals } from "./orders";
 import { kitchenHtml, print as printSlip, receiptHtml, type SlipInput } from "./print";
 import { beep as playSound } from "./sounds";
@@ -283,14 +284,14 @@ export function createOrderOps(engine: OrderEngine) {
     promise: Promise<unknown>;
   }
   const running = new Map<string, Running>();
+  /** Closes under way, by account and what the close was asked with. */
+  const closes: Closes = new Map();
 
   function exclusive<T>(ids: unknown[], kind: string, key: string, fn: () => Promise<T>): Promise<T> {
     const keys = [...new Set(ids.map((id) => text(id)))];
     for (const k of keys) {
       const r = running.get(k);
       if (!r) continue;
-      // The same close asked again (an auto-close and a tap) is the same close: share its result.
-      if (kind === "finalize" && r.kind === kind && r.key === key && keys.length === 1) return r.promise as Promise<T>;
       return Promise.reject(new Error(MSG.busy));
     }
     const promise = Promise.resolve().then(fn);
@@ -623,7 +624,9 @@ export function createOrderOps(engine: OrderEngine) {
     if (!t) return Promise.reject(new Error(MSG.noTable));
     const o = opts && typeof opts === "object" ? opts : {};
     const key = JSON.stringify([text(o.customerId), text(o.note)]);
-    return exclusive([t.id], "finalize", key, () => finalizeNow(tableOf(t.id), o));
+    return closeOnce(closes, `${text(t.id)}|${key}`, () =>
+      exclusive([t.id], "finalize", key, () => finalizeNow(tableOf(t.id), o)),
+    );
   }
 
   function toCustomer(id: unknown, customerId: unknown): Promise<Sale> {

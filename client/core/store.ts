@@ -16,6 +16,7 @@
 // records and accounts and puts the one Store object together.
 import { TYPED_OPS, type TypedName } from "../../shared/ops";
 import type { IdIn } from "../../shared/records";
+import { type Closes, closeOnce } from "./closing";
 import { ALL_PERMS, BUILTIN_PAYMENTS, PERM_GROUPS, permsOf, ROLE_PRESETS } from "./perms";
 import {
   byId,
@@ -38,7 +39,7 @@ import {
   send,
   state,
 } from "./store/copy";
-import { ensureHistory, init, refresh, reload, reloadAfterWrite, reloadLater } from "./store/history";
+import { ensureHistory, init, refresh, reload, reloadAfterWrite, reloadLater, reloadsOf } from "./store/history";
 import {
   can,
   isAdmin,
@@ -165,34 +166,24 @@ async function adjustStock(productId: unknown, qty: number, reason?: string, typ
 
 // ---- accounts ----
 
-const closing = new Map<string, Promise<Rec>>();
+const closing: Closes = new Map();
 
 /**
  * Closes an account into a sale. A second call for an account whose closing is still under way
  * is not sent: it gets the running call's answer.
  */
 function checkout<T extends Rec>(tableId: unknown, sale: T): Promise<T & Rec> {
-  const key = String(tableId);
-  const running = closing.get(key);
-  if (running) return running as Promise<T & Rec>;
-  const run = (async () => {
+  return closeOnce(closing, String(tableId), async () => {
     const answer = await call("checkoutTable", tableId as IdIn, { ...sale, seenQr: seenQrOf(tableId) });
     if (!isObj(answer)) throw new Error(MSG.badAnswer);
     put(listRef("sales"), answer);
-    const failed = await reload(["tables", "products", "cashflow", "customers", "stockMoves"]);
-    for (const col of ["doc:materials", "doc:materialMoves"]) failed.push(...(await reload([col])));
-    reloadLater(failed);
+    // Everything the closing changed is reloaded side by side.
+    reloadLater(await reload(reloadsOf("checkoutTable", ["sales"])));
     emit("tables");
     emit("sales", answer);
     emit("products");
-    return answer;
-  })();
-  closing.set(key, run);
-  const done = () => {
-    if (closing.get(key) === run) closing.delete(key);
-  };
-  run.then(done, done);
-  return run as unknown as Promise<T & Rec>;
+    return answer as unknown as T & Rec;
+  });
 }
 
 async function transferTable(fromId: unknown, toId: unknown): Promise<void> {

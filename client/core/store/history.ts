@@ -1,5 +1,6 @@
 // The store's history: the two ledgers that grow with every sale, the reloads of the lists an
 // operation touched (with their retries), the whole-state loads, and the range a page asks for.
+import { DB, type DbOp, type OpRecord } from "../../../shared/ops";
 import type { Rec } from "../../../shared/records";
 import { adopt, bridge, call, emit, isObj, MSG, state } from "./copy";
 import { applySettings } from "./settings";
@@ -88,6 +89,14 @@ function intoLedger(name: LedgerName, list: Rec[]): void {
   const m = loadedMarks.get(list);
   if (m) marks[name] = m;
   else delete marks[name];
+}
+
+/**
+ * The lists to reload after an operation: what its record says it changes, less what the caller
+ * puts into the copy from the answer itself.
+ */
+export function reloadsOf(op: DbOp, except: readonly string[] = []): string[] {
+  return (DB[op] as OpRecord).changes.filter((c) => Object.hasOwn(RELOADS, c) && !except.includes(c));
 }
 
 export const RELOADS: Record<string, { load: () => Promise<unknown>; into: (v: Rec[]) => void; event: string }> = {
