@@ -50,8 +50,22 @@ describe("saving documents", () => {
   });
 
   test("a read is cleaned while the stored text stays as written", () => {
-    docSave("printers", { id: "p1", image: "javascript:alert(1)", color: "url(x)", name: "Mutfak" });
-    expect(docGet("printers", "p1")).toEqual({ id: "p1", at: NOW, image: "", name: "Mutfak" });
+    docSave("printers", {
+      id: "p1",
+      image: "javascript:alert(1)",
+      color: "url(x)",
+      name: "Mutfak",
+      type: "kitchen",
+      port: 9100,
+    });
+    expect(docGet("printers", "p1")).toEqual({
+      id: "p1",
+      at: NOW,
+      image: "",
+      name: "Mutfak",
+      type: "kitchen",
+      port: 9100,
+    });
     const raw = db().prepare("SELECT data FROM docs WHERE id = 'p1'").get() as { data: string };
     expect(JSON.parse(raw.data).image).toBe("javascript:alert(1)");
   });

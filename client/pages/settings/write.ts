@@ -1,0 +1,22 @@
+// The settings write of the sections: the host checks every value; a refusal shows its text and
+// the caller draws the stored values again.
+import { Store } from "../../core/store";
+import { U } from "../../core/u";
+import { UI } from "../../core/ui";
+
+/** Stores the keys; answers false after showing the refusal when the host refused the write. */
+export async function writeSettings(partial: Record<string, unknown>): Promise<boolean> {
+  try {
+    await Store.setSettings(partial);
+    return true;
+  } catch (e: any) {
+    UI.toast(U.esc(e?.message ?? e), "danger");
+    return false;
+  }
+}
+
+/** The value of a form control of the content area, as text. */
+export function fieldText(root: ParentNode, sel: string): string {
+  const el = root.querySelector(sel) as HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | null;
+  return el ? String(el.value ?? "") : "";
+}
