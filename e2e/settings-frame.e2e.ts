@@ -165,4 +165,14 @@ describe("settings writes", () => {
     expect(error).toBe("Geçersiz ayar değeri: printerWidth");
     expect(await app.call("db:getSettings")).toEqual(before);
   });
+
+  test("a write shows the shop name in the sidebar at once, and so does one made behind the page after a reload", async () => {
+    const page = await open("Yönetici");
+    await page.evaluate(() => (window as any).Store.setSettings({ shopName: "Yeni Ad" }));
+    expect(await page.textContent("#sb-name")).toBe("Yeni Ad");
+    await app.call("db:updateSettings", { shopName: "Uzaktan Ad" });
+    expect(await page.textContent("#sb-name")).toBe("Yeni Ad");
+    await page.evaluate(() => (window as any).Store.refresh());
+    expect(await page.textContent("#sb-name")).toBe("Uzaktan Ad");
+  });
 });

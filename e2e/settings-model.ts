@@ -2,6 +2,7 @@
 // the column of sections and the content area, and the toasts a section shows.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { App } from "../test/harness";
+import { signedIn, WIDTHS } from "./models";
 
 export const PASSWORD = "Ayar-Parola-58";
 
@@ -16,18 +17,10 @@ export async function signIn(
   app: App,
   name: string,
   password = PASSWORD,
-  viewport = { width: 1440, height: 900 },
+  viewport = WIDTHS.till,
 ): Promise<Window> {
-  const ctx = await browser.newContext({ viewport });
-  const page = await ctx.newPage();
-  await page.goto(await app.launchUrl());
-  await page.waitForSelector("#login");
-  await page.locator(".login-user", { hasText: name }).click();
-  await page.fill("#login-pass", password);
-  await page.click("#login-go");
-  await page.waitForSelector("#login", { state: "detached" });
-  await page.waitForSelector("#app:not(.hidden)");
-  return { page, ctx };
+  const page = await signedIn(browser, app, name, password, { viewport });
+  return { page, ctx: page.context() };
 }
 
 export const settings = {

@@ -244,7 +244,7 @@ describe("printers", () => {
     expect(await docs("printers")).toMatchObject([
       { name: "Mutfak", ip: "10.0.0.5", port: 9100, type: "kitchen", categoryIds: [1, 3] },
     ]);
-    expect(await page.textContent(".set-line-sub")).toBe("Mutfak · 10.0.0.5:9100 · İçecekler, Tatlılar");
+    await expect.poll(() => page.textContent(".set-line-sub")).toBe("Mutfak · 10.0.0.5:9100 · İçecekler, Tatlılar");
 
     await page.waitForSelector(".ui-layer", { state: "detached" });
     await page.click("[data-edit]");
@@ -310,7 +310,9 @@ describe("payment methods", () => {
       notIncome: false,
       users: [2],
     });
-    expect(await page.textContent(`[data-method="${m.id}"] .set-line-sub`)).toBe("Açıklama zorunlu · 1 çalışan");
+    await expect
+      .poll(() => page.textContent(`[data-method="${m.id}"] .set-line-sub`))
+      .toBe("Açıklama zorunlu · 1 çalışan");
     const logs = await docs("logs");
     expect(logs.filter((l: any) => l.action === "Ödeme yöntemi kaydedildi").map((l: any) => l.detail)).toEqual([
       "Yemek kartı",

@@ -85,7 +85,14 @@ function bindOnce(): void {
       drawIndicators();
     }, 120);
   });
-  Store.on("settings", () => applyLook());
+  // A settings write shows at once: made here it emits "settings"; made on another device, the
+  // reload that follows emits "refresh".
+  const relook = () => {
+    applyLook();
+    if (Store.user()) renderSidebar();
+  };
+  Store.on("settings", relook);
+  Store.on("refresh", relook);
   const zempa = g.NuvZempa;
   if (zempa && typeof zempa.onEvent === "function") {
     zempa.onEvent((ev: any) => {

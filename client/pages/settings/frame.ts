@@ -225,7 +225,7 @@ function catalogue(member: "renderList" | "renderCategories"): SectionDraw {
 addSection("products", catalogue("renderList"));
 addSection("categories", catalogue("renderCategories"));
 
-Pages.register(ROUTE, { title: "Ayarlar", perm: "view.settings", render });
+Pages.page(ROUTE, { render });
 
 export const SettingsPage = {
   SECTIONS,
