@@ -1,0 +1,157 @@
+// Older rows of the growing histories, loaded into the data store's copy when a page asks for a
+// range. The copy starts from the recent window; `ensure(from)` reads what lies between `from`
+// and the copy's start from the host in bounded pages, by time, and puts it into the copy only
+// once every history has been read whole, so a failure leaves the copy as it was.
+import { HISTORY_KINDS, type HistoryKind } from "../../shared/history";
+
+type Rec = Record<string, any>;
+
+export interface HistoryDeps {
+  /** Calls a host operation through the bridge. */
+  call: (op: "listHistory", ...args: unknown[]) => Promise<any>;
+  /** The copy's list of a history now. */
+  get: (kind: HistoryKind) => Rec[];
+  /** Replaces the copy's list of a history. */
+  set: (kind: HistoryKind, list: Rec[]) => void;
+  emit: (event: string, payload?: unknown) => void;
+}
+
+export const HISTORY_FAILED = "Geçmiş kayıtlar yüklenemedi.";
+const PAGE = 2000;
+/** The data-store events that tell the pages a history changed. */
+const EVENT_OF: Record<HistoryKind, string> = {
+  sales: "sales",
+  cashflow: "finance",
+  stockMoves: "products",
+  materialMoves: "doc:materialMoves",
+  logs: "doc:logs",
+};
+const BY_TIME = new Set<HistoryKind>(["materialMoves", "logs"]);
+
+function idKey(id: unknown): string {
+  return String(id);
+}
+
+function numericId(r: Rec): number {
+  const n = Number(r?.id);
+  return Number.isFinite(n) ? n : Number.POSITIVE_INFINITY;
+}
+
+function byTime(a: Rec, b: Rec): number {
+  const d = Number(a?.at) - Number(b?.at);
+  if (d) return d;
+  const x = String(a?.id);
+  const y = String(b?.id);
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/** The copy's rows and the older ones, each once, in the list's usual order. */
+export function mergeHistory(kind: HistoryKind, copy: Rec[], older: Rec[]): Rec[] {
+  const seen = new Set<string>();
+  const out: Rec[] = [];
+  for (const r of copy) {
+    const k = idKey(r?.id);
+    if (seen.has(k)) continue;
+    seen.add(k);
+    out.push(r);
+  }
+  let added = false;
+  for (const r of older) {
+    const k = idKey(r?.id);
+    if (seen.has(k)) continue;
+    seen.add(k);
+    out.push(r);
+    added = true;
+  }
+  if (!added) return copy;
+  if (BY_TIME.has(kind)) out.sort(byTime);
+  else out.sort((a, b) => numericId(a) - numericId(b));
+  return out;
+}
+
+export function createHistory(deps: HistoryDeps) {
+  /** The first time the copy holds every row from; +∞ before the store has loaded. */
+  let from = Number.POSITIVE_INFINITY;
+  /** Moves when the copy is replaced: a load begun before that is read again for the new copy. */
+  let generation = 0;
+  let chain: Promise<void> = Promise.resolve();
+  const waiting = new Map<number, Promise<void>>();
+
+  async function readRange(lo: number, hi: number): Promise<Record<HistoryKind, Rec[]>> {
+    const got = {} as Record<HistoryKind, Rec[]>;
+    const expected: Record<string, number> = {};
+    let loaded = 0;
+    const total = () => Object.values(expected).reduce((a, b) => a + b, 0);
+    for (const kind of HISTORY_KINDS) {
+      const rows: Rec[] = [];
+      let after: unknown = null;
+      for (;;) {
+        const page = await deps.call("listHistory", kind, lo, hi, after, PAGE);
+        if (!page || !Array.isArray(page.rows)) throw new Error(HISTORY_FAILED);
+        if (typeof page.total === "number") expected[kind] = page.total;
+        rows.push(...page.rows);
+        loaded += page.rows.length;
+        deps.emit("history", { loaded, expected: Math.max(total(), loaded), kind });
+        if (!page.next) break;
+        after = page.next;
+      }
+      got[kind] = rows;
+    }
+    return got;
+  }
+
+  async function load(target: number): Promise<void> {
+    if (target >= from) return;
+    const hi = from;
+    const gen = generation;
+    let got: Record<HistoryKind, Rec[]>;
+    try {
+      got = await readRange(target, hi);
+    } catch (e) {
+      deps.emit("history", { failed: true, error: HISTORY_FAILED });
+      const err = new Error(HISTORY_FAILED);
+      (err as any).cause = e;
+      throw err;
+    }
+    if (gen !== generation) return load(target);
+    // Rows written meanwhile came in through the store's own reloads: the merge keeps each once.
+    for (const kind of HISTORY_KINDS) deps.set(kind, mergeHistory(kind, deps.get(kind), got[kind]));
+    from = Math.min(from, target);
+    for (const kind of HISTORY_KINDS) if (got[kind].length) deps.emit(EVENT_OF[kind]);
+    deps.emit("history", { done: true, from });
+  }
+
+  return {
+    /** The copy was replaced by a working state starting at `start` (0: the whole history). */
+    reset(start: unknown): void {
+      const n = Number(start);
+      from = Number.isFinite(n) ? n : 0;
+      generation++;
+    },
+    from: (): number => from,
+    /**
+     * Resolves once the copy holds every row at or after `target`. Calls that overlap share the
+     * work: they wait in line, and a range already read is not read again.
+     */
+    ensure(target: unknown): Promise<void> {
+      const n = Number(target);
+      const t = Number.isFinite(n) && n > 0 ? n : 0;
+      if (t >= from) return Promise.resolve();
+      const same = waiting.get(t);
+      if (same) return same;
+      const run = chain.then(() => load(t));
+      waiting.set(t, run);
+      chain = run.then(
+        () => undefined,
+        () => undefined,
+      );
+      const done = () => {
+        if (waiting.get(t) === run) waiting.delete(t);
+      };
+      run.then(done, done);
+      return run;
+    },
+  };
+}
+
+export type History = ReturnType<typeof createHistory>;
