@@ -10,6 +10,7 @@ import { controlled, reportReady, trace } from "../shell/control";
 import { Bulut, hooks as bulutHooks } from "./bulut";
 import { Database, dbHandlers } from "./database";
 import { close as closeDatabase, open } from "./database/core";
+import { FirstRun, forgetOnSignIn } from "./firstrun";
 import { aboutBox, buildMenu, menuEventOf, shortcutBox } from "./menu";
 import { machineId, registerNative } from "./native";
 import { createRegistry, registerBulut, registerDatabase, registerUpdate, registerZempa } from "./registry";
@@ -150,7 +151,11 @@ async function main(): Promise<void> {
   try {
     open(join(dir, "nuvpos.db"), {
       firstPassword: process.env.NUVPOS_FIRST_PASSWORD || undefined,
-      onFirstPassword: (pw) => console.log(`İlk giriş parolası (bir kez gösterilir): ${pw}`),
+      onFirstPassword: (pw) => {
+        FirstRun.hold(pw);
+        // The window's login screen shows it; without a window the terminal is the only place.
+        if (!s.canShowWindow()) console.log(`İlk giriş parolası (bir kez gösterilir): ${pw}`);
+      },
     });
   } catch (e) {
     await blockingBox({
@@ -162,7 +167,13 @@ async function main(): Promise<void> {
     return quit(1);
   }
 
-  registerDatabase(registry, dbHandlers, Zempa, Bulut);
+  // The first sign-in that lets somebody in ends the showing of a drawn first-run password.
+  const published = {
+    ...dbHandlers,
+    authUser: forgetOnSignIn(dbHandlers.authUser),
+    authPin: forgetOnSignIn(dbHandlers.authPin),
+  };
+  registerDatabase(registry, published, Zempa, Bulut);
   registerZempa(registry, Zempa, Database.getMeta);
   registerBulut(registry, Bulut);
 
