@@ -80,6 +80,54 @@ function history(table: string, win: HistoryWindow | undefined, byShift: boolean
   return all(`SELECT * FROM ${table} WHERE at >= ? ORDER BY id`, win.from);
 }
 
+/** The members of the backup file that grow with the history, read row by row when written out. */
+export const STREAMED = {
+  sales: () => iterate("SELECT * FROM sales ORDER BY id", (r) => rowSale(r)!),
+  cashflow: () => iterate("SELECT * FROM cashflow ORDER BY id", (r) => r),
+  stockMoves: () => iterate("SELECT * FROM stockMoves ORDER BY id", (r) => r),
+} as const;
+
+function* iterate(sql: string, map: (r: Row) => Rec, ...params: unknown[]): Generator<Rec> {
+  for (const r of prep(sql).iterate(...params) as Iterable<Row>) yield map(r);
+}
+
+/**
+ * The document collections in the order the grouped snapshot holds them (by each one's first
+ * document in time order), each read row by row.
+ */
+export function streamedDocs(): [string, () => Generator<Rec>][] {
+  const firsts = all("SELECT col, MIN(at) AS at FROM docs GROUP BY col") as { col: string; at: number }[];
+  const order = firsts
+    .filter((f) => isCollection(f.col))
+    .map((f) => {
+      const id = (prep("SELECT MIN(id) AS id FROM docs WHERE col = ? AND at IS ?").get(f.col, f.at) as { id: string })
+        .id;
+      return { ...f, id };
+    })
+    .sort((a, b) => (a.at === b.at ? (a.id < b.id ? -1 : a.id > b.id ? 1 : 0) : a.at < b.at ? -1 : 1));
+  return order.map((f) => [
+    f.col,
+    () => iterate("SELECT id, at, data FROM docs WHERE col = ? ORDER BY at, id", rowDoc, f.col),
+  ]);
+}
+
+/** The stored user records, hashes included: what only the backup carries. */
+export function storedUsers(): Rec[] {
+  return all("SELECT * FROM users ORDER BY id").map((r) => openExtra(r)!);
+}
+
+/** The snapshot's members other than the streamed ones, read whole. */
+export function smallMembers(users: Rec[]): Rec {
+  const {
+    sales: _s,
+    cashflow: _c,
+    stockMoves: _m,
+    docs: _d,
+    ...rest
+  } = snapshot(users, { from: Infinity, shiftId: null });
+  return rest;
+}
+
 function snapshot(users: Rec[], win?: HistoryWindow): Rec {
   return {
     settings: getSettings(),
@@ -120,9 +168,21 @@ export function getWorkingState(): Rec {
 }
 
 /** The backup text: the snapshot with the stored user records, hashes included. */
+/** The longest backup text answered to a page: sent back to be saved, it must pass the transport. */
+export const EXPORT_MAX_CHARS = 100 * 1024 * 1024;
+export const EXPORT_TOO_BIG = "Yedek bu yoldan alınamayacak kadar büyük; yedeği dosyaya kaydedin.";
+
 export function exportJSON(): string {
-  const users = all("SELECT * FROM users ORDER BY id").map((r) => openExtra(r)!);
-  return JSON.stringify(snapshot(users), null, 2);
+  let text: string;
+  try {
+    text = JSON.stringify(snapshot(storedUsers()), null, 2);
+  } catch (e) {
+    // A history longer than the engine's longest text.
+    if (e instanceof RangeError) throw new Error(EXPORT_TOO_BIG);
+    throw e;
+  }
+  if (text.length > EXPORT_MAX_CHARS) throw new Error(EXPORT_TOO_BIG);
+  return text;
 }
 
 // ------------------------------------------------------------------------------------ restore
@@ -136,19 +196,8 @@ function listJSON(v: unknown, fallback: unknown[] | null): string | null {
   return JSON.stringify(v);
 }
 
-function records(snap: Rec, member: string): Rec[] | null {
-  const v = snap[member];
-  if (v === undefined) return null;
+function isRecordList(member: string, v: unknown): asserts v is Rec[] {
   if (!Array.isArray(v)) throw new Error(`${member}: liste bekleniyordu`);
-  for (const r of v) if (!isObject(r)) throw new Error(`${member}: geçersiz kayıt`);
-  return v as Rec[];
-}
-
-function insertAll(snap: Rec, member: string, sql: string, values: (r: Rec) => any[]): void {
-  const list = records(snap, member);
-  if (!list) return;
-  const st = prep(sql);
-  for (const r of list) st.run(...values(r));
 }
 
 function emptyAll(): void {
@@ -164,28 +213,27 @@ function emptyAll(): void {
 const LEDGER_SQL = (t: string) =>
   `INSERT INTO ${t} (id, at, title, amount, category, payment, note, shiftId, extra) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
-function restore(snap: Rec): void {
-  emptyAll();
+type RowWriter = [sql: string, values: (r: Rec) => any[]];
 
-  if (snap.settings !== undefined) {
-    if (!isObject(snap.settings)) throw new Error("settings: nesne bekleniyordu");
-    const st = prep("INSERT INTO settings (key, value) VALUES (?, ?)");
-    for (const [k, v] of Object.entries(snap.settings)) st.run(k, JSON.stringify(v ?? null));
-  }
-  insertAll(
-    snap,
-    "categories",
-    "INSERT INTO categories (id, name, emoji, color, extra) VALUES (?, ?, ?, ?, ?)",
-    (r) => [col(r.id), col(r.name), col(r.emoji), col(r.color), packExtra("categories", r)],
-  );
-  insertAll(
-    snap,
+/** How each list member's records are written back, one record at a time. */
+function rowWriters(): Record<string, RowWriter> {
+  const out: Record<string, RowWriter> = {};
+  const row = (member: string, sql: string, values: (r: Rec) => any[]) => {
+    out[member] = [sql, values];
+  };
+  row("categories", "INSERT INTO categories (id, name, emoji, color, extra) VALUES (?, ?, ?, ?, ?)", (r) => [
+    col(r.id),
+    col(r.name),
+    col(r.emoji),
+    col(r.color),
+    packExtra("categories", r),
+  ]);
+  row(
     "products",
     "INSERT INTO products (id, barcode, name, categoryId, price, cost, stock, unit, tax, emoji, minStock, recipe, image, extra) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
     (r) => [col(r.id), ...productColumns(r), packExtra("products", r)],
   );
-  insertAll(
-    snap,
+  row(
     "customers",
     "INSERT INTO customers (id, name, phone, email, balance, note, taxNo, extra) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
     (r) => [
@@ -199,8 +247,7 @@ function restore(snap: Rec): void {
       packExtra("customers", r),
     ],
   );
-  insertAll(
-    snap,
+  row(
     "suppliers",
     "INSERT INTO suppliers (id, name, phone, email, taxNo, address, note, balance) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
     (r) => [
@@ -215,8 +262,7 @@ function restore(snap: Rec): void {
     ],
   );
   const at = now();
-  insertAll(
-    snap,
+  row(
     "supplierInvoices",
     "INSERT INTO supplier_invoices (id, supplierId, invoiceNo, issuedAt, dueAt, amount, paidAmount, status, note, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
     (r) => [
@@ -232,15 +278,14 @@ function restore(snap: Rec): void {
       col(or(r.createdAt, at)),
     ],
   );
-  insertAll(snap, "stockCounts", "INSERT INTO stock_counts (id, at, by, note, items) VALUES (?, ?, ?, ?, ?)", (r) => [
+  row("stockCounts", "INSERT INTO stock_counts (id, at, by, note, items) VALUES (?, ?, ?, ?, ?)", (r) => [
     col(r.id),
     col(r.at),
     col(or(r.by, "")),
     col(or(r.note, "")),
     listJSON(r.items, []),
   ]);
-  insertAll(
-    snap,
+  row(
     "users",
     "INSERT INTO users (id, username, password, name, role, avatar, extra) VALUES (?, ?, ?, ?, ?, ?, ?)",
     (r) => {
@@ -258,8 +303,7 @@ function restore(snap: Rec): void {
       ];
     },
   );
-  insertAll(
-    snap,
+  row(
     "sales",
     "INSERT INTO sales (id, at, customerId, customer, cashier, payment, subtotal, discount, tax, total, cashGiven, changeAmt, shiftId, items, extra) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
     (r) => [
@@ -280,8 +324,7 @@ function restore(snap: Rec): void {
       packExtra("sales", r),
     ],
   );
-  insertAll(
-    snap,
+  row(
     "tables",
     "INSERT INTO tables (id, zone, name, status, openedAt, waiter, items, calls, qrOrders, extra) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
     (r) => [
@@ -298,7 +341,7 @@ function restore(snap: Rec): void {
     ],
   );
   for (const t of ["expenses", "incomes"] as const) {
-    insertAll(snap, t, LEDGER_SQL(t), (r) => [
+    row(t, LEDGER_SQL(t), (r) => [
       col(r.id),
       col(r.at),
       col(r.title),
@@ -310,8 +353,7 @@ function restore(snap: Rec): void {
       packExtra(t, r),
     ]);
   }
-  insertAll(
-    snap,
+  row(
     "cashflow",
     "INSERT INTO cashflow (id, at, type, amount, note, payment, category, shiftId, refType, refId, accountId) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
     (r) => [
@@ -328,8 +370,7 @@ function restore(snap: Rec): void {
       col(or(r.accountId, null)),
     ],
   );
-  insertAll(
-    snap,
+  row(
     "stockMoves",
     "INSERT INTO stockMoves (id, at, productId, qty, type, refId, reason) VALUES (?, ?, ?, ?, ?, ?, ?)",
     (r) => [
@@ -342,8 +383,7 @@ function restore(snap: Rec): void {
       col(or(r.reason, "")),
     ],
   );
-  insertAll(
-    snap,
+  row(
     "shifts",
     "INSERT INTO shifts (id, openedAt, openedBy, openingCash, closedAt, closedBy, closingCash, expectedCash, diff, report) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
     (r) => [
@@ -359,28 +399,99 @@ function restore(snap: Rec): void {
       r.report === undefined || r.report === null ? null : JSON.stringify(r.report),
     ],
   );
-  insertAll(snap, "integrations", "INSERT INTO integrations (id, data) VALUES (?, ?)", (r) => {
+  row("integrations", "INSERT INTO integrations (id, data) VALUES (?, ?)", (r) => {
     if (r.id === undefined || r.id === null || r.id === "") throw new Error("integrations: kimliği olmayan kayıt");
     return [String(r.id), JSON.stringify(r)];
   });
+  return out;
+}
 
-  if (snap.docs !== undefined) {
-    if (!isObject(snap.docs)) throw new Error("docs: nesne bekleniyordu");
-    for (const [name, list] of Object.entries(snap.docs)) {
-      if (!isCollection(name) || !Array.isArray(list)) continue;
-      for (const doc of list) docPut(name, doc);
-    }
-  }
+/**
+ * Writes a backup back member by member, in the order the members come: whole from a parsed
+ * text, or record by record from a file read in pieces. Runs inside the restore's transaction.
+ */
+export function createRestorer() {
+  emptyAll();
+  const writers = rowWriters();
+  const statements = new Map<string, ReturnType<typeof prep>>();
+  let shift: number | null = null;
+  const restorer = {
+    /** One record of a list member (for `docs`, `collection` names its collection). */
+    record(member: string, r: unknown, collection?: string): void {
+      if (member === "docs") {
+        if (collection !== undefined && isCollection(collection)) docPut(collection, r);
+        return;
+      }
+      const w = writers[member];
+      if (!w) return;
+      if (!isObject(r)) throw new Error(`${member}: geçersiz kayıt`);
+      let st = statements.get(member);
+      if (!st) {
+        st = prep(w[0]);
+        statements.set(member, st);
+      }
+      st.run(...w[1](r));
+    },
+    /** A member read whole. */
+    member(member: string, v: unknown): void {
+      if (v === undefined) return;
+      if (member === "settings") {
+        if (!isObject(v)) throw new Error("settings: nesne bekleniyordu");
+        const st = prep("INSERT INTO settings (key, value) VALUES (?, ?)");
+        for (const [k, val] of Object.entries(v)) st.run(k, JSON.stringify(val ?? null));
+      } else if (member === "docs") {
+        if (!isObject(v)) throw new Error("docs: nesne bekleniyordu");
+        for (const [name, list] of Object.entries(v)) {
+          if (!isCollection(name) || !Array.isArray(list)) continue;
+          for (const doc of list) docPut(name, doc);
+        }
+      } else if (member === "activeShiftId") {
+        shift = toId(v);
+      } else if (Object.hasOwn(writers, member)) {
+        isRecordList(member, v);
+        for (const r of v) restorer.record(member, r);
+      }
+    },
+    finish(): void {
+      if (shift !== null && shift !== 0) {
+        prep("INSERT OR REPLACE INTO meta (key, value) VALUES ('activeShiftId', ?)").run(String(shift));
+      }
+      prep("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded', '1')").run();
+    },
+  };
+  return restorer;
+}
 
-  const shift = toId(snap.activeShiftId);
-  if (shift !== null && shift !== 0) {
-    prep("INSERT OR REPLACE INTO meta (key, value) VALUES ('activeShiftId', ?)").run(String(shift));
-  }
-  prep("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded', '1')").run();
+/** The order a parsed backup is written back in. */
+const RESTORE_ORDER = [
+  "settings",
+  "categories",
+  "products",
+  "customers",
+  "suppliers",
+  "supplierInvoices",
+  "stockCounts",
+  "users",
+  "sales",
+  "tables",
+  "expenses",
+  "incomes",
+  "cashflow",
+  "stockMoves",
+  "shifts",
+  "integrations",
+  "docs",
+  "activeShiftId",
+];
+
+function restore(snap: Rec): void {
+  const r = createRestorer();
+  for (const m of RESTORE_ORDER) r.member(m, snap[m]);
+  r.finish();
 }
 
 /** The backup's users hold at least one administrator with a password. */
-function canSignIn(users: unknown): boolean {
+export function canSignIn(users: unknown): boolean {
   if (!Array.isArray(users)) return false;
   return users.some(
     (u) =>

@@ -1,0 +1,136 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { readBackupPieces, restoreBackupFile, writeBackupFile } from "./backup";
+import { close, db, open } from "./core";
+import { Database as D } from "./index";
+import { exportJSON, importJSON, loadAll, reset } from "./snapshot";
+
+const FIRST = "Yedek-Sifresi-4";
+let dir = "";
+let clock = 1_750_000_000_000;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "nuvpos-backup-"));
+  open(join(dir, "nuvpos.db"), { now: () => clock++, random: () => 0.25, firstPassword: FIRST });
+  vi.spyOn(console, "error").mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A till with sales, moves, texts that need escaping and several document collections. */
+function fill(): void {
+  D.updateSettings({ shopName: 'Köşe "Kafe" \\ \n 🍵', dayCutHour: 5 });
+  D.addUser({ username: "zeynep", name: "Zeynep", role: "waiter", password: "Uzun-Sifre-42", pin: "4821" });
+  D.openShift({ openingCash: 100, by: "Elif" });
+  for (let i = 0; i < 30; i++) {
+    D.addSale({
+      at: clock++,
+      total: 40 + i,
+      note: i % 7 === 0 ? 'not "tırnak", virgül: ] } [ {' : "",
+      payments: [{ method: i % 2 ? "cash" : "card", amount: 40 + i }],
+      items: [{ productId: 1 + (i % 3), name: "Kola ş", qty: 1, price: 40 + i }],
+    });
+  }
+  D.adjustStock(4, 7.125, "sayım");
+  D.docSave("materials", { id: "un", name: "Un", stock: 3 });
+  D.docSave("logs", { id: "l1", action: "Giriş yapıldı", detail: "[x]" });
+  D.docSave("zones", { id: "z1", name: "Bahçe", at: 5 });
+  D.docSave("notes", { id: "n1", text: "" });
+  D.addExpense({ title: "Süt", amount: 12.5 });
+}
+
+const file = () => join(dir, "yedek.json");
+
+describe("the backup file the host writes", () => {
+  test("is exactly the backup text, and restores to the same state", () => {
+    fill();
+    const text = exportJSON();
+    const answer = writeBackupFile(file());
+    expect(answer).toMatchObject({ ok: true, path: file(), bytes: Buffer.byteLength(text) });
+    expect(readFileSync(file(), "utf8")).toBe(text);
+    // What the restore of the same text through the page's path leaves is what the file leaves.
+    expect(importJSON(text)).toEqual({ ok: true });
+    const before = loadAll();
+    reset();
+    expect(restoreBackupFile(file())).toEqual({ ok: true });
+    expect(loadAll()).toEqual(before);
+    expect(D.authUser("zeynep", "Uzun-Sifre-42")?.username).toBe("zeynep");
+  });
+
+  test("of a fresh till has empty lists and no documents, and restores", () => {
+    writeBackupFile(file());
+    expect(readFileSync(file(), "utf8")).toBe(exportJSON());
+    expect(restoreBackupFile(file())).toEqual({ ok: true });
+  });
+
+  test.each([1, 7, 64, 4096])("read back in pieces of %i bytes gives the same records", (size) => {
+    fill();
+    writeBackupFile(file());
+    const whole = JSON.parse(readFileSync(file(), "utf8"));
+    const rebuilt: Record<string, any> = {};
+    for (const p of readBackupPieces(file(), size)) {
+      if (p.kind === "member") rebuilt[p.member] = p.value;
+      else if (p.member === "docs") {
+        const list = rebuilt.docs[p.collection!] ?? [];
+        rebuilt.docs[p.collection!] = list;
+        list.push(p.value);
+      } else rebuilt[p.member].push(p.value);
+    }
+    expect(rebuilt).toEqual(whole);
+  });
+});
+
+describe("restoring from a file", () => {
+  const write = (text: string) => {
+    writeFileSync(file(), text);
+    return file();
+  };
+
+  test("an older backup text with a byte-order mark and compact JSON restores", () => {
+    fill();
+    const compact = JSON.stringify(JSON.parse(exportJSON()));
+    expect(importJSON(compact)).toEqual({ ok: true });
+    const before = loadAll();
+    reset();
+    expect(restoreBackupFile(write(`\uFEFF${compact}\n`))).toEqual({ ok: true });
+    expect(loadAll()).toEqual(before);
+  });
+
+  test.each([
+    ["a list", "[1, 2]", "Yedek formatı tanınmadı."],
+    ["an object of no backup", '{"hello": 1}', "Yedek formatı tanınmadı."],
+    ["sales only", '{"sales": []}', "Yedek dosyasında kullanıcı bulunamadı."],
+    [
+      "a file cut short",
+      '{"users": [{"username": "a", "role": "admin", "password": "x"}], "sales": [{"id": 1',
+      /yarıda/,
+    ],
+    [
+      "a record that is no object",
+      '{"users": [{"username": "a", "role": "admin", "password": "x"}], "sales": [7]}',
+      /sales: geçersiz kayıt/,
+    ],
+  ])("%s is refused and nothing changes", (_name, text, error) => {
+    fill();
+    const before = exportJSON();
+    const answer = restoreBackupFile(write(text));
+    expect(answer.ok).toBe(false);
+    if (!answer.ok) expect(answer.error).toMatch(error);
+    expect(exportJSON()).toBe(before);
+  });
+
+  test("a failure in the middle of the writing changes nothing", () => {
+    fill();
+    writeBackupFile(file());
+    const before = exportJSON();
+    db().exec("CREATE TEMP TRIGGER no_moves BEFORE INSERT ON stockMoves BEGIN SELECT RAISE(ABORT, 'disk dolu'); END");
+    expect(restoreBackupFile(file())).toEqual({ ok: false, error: "Veritabanı yazımı başarısız: disk dolu" });
+    db().exec("DROP TRIGGER no_moves");
+    expect(exportJSON()).toBe(before);
+  });
+});
