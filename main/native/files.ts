@@ -15,6 +15,7 @@ import {
 import { isAbsolute, join } from "node:path";
 import type { Shell } from "../../shell";
 import { openFolder } from "../../shell/external";
+import { restoreBackupFile, writeBackupFile } from "../database/backup";
 
 const JSON_FILTER = [{ name: "JSON", extensions: ["json"] }];
 const PROCESSED = ".processed";
@@ -65,6 +66,33 @@ export async function loadBackup(shell: Shell): Promise<{ ok: boolean; content?:
   if (r.canceled || !chosen(path)) return { ok: false };
   // Unchanged, a leading byte-order mark included: the import removes it.
   return { ok: true, content: readFileSync(path, "utf8") };
+}
+
+/**
+ * Saves a backup the host builds and writes itself, straight to the chosen file: nothing of it
+ * passes through the page. The page is told where it went and how big it is.
+ */
+export async function saveBackupFile(shell: Shell): Promise<{ ok: boolean; path?: string; bytes?: number }> {
+  const r = await shell.showSaveDialog({
+    title: "NuvPOS Yedeğini Kaydet",
+    defaultPath: backupName(),
+    filters: JSON_FILTER,
+  });
+  if (r.canceled || !chosen(r.filePath)) return { ok: false };
+  return writeBackupFile(r.filePath);
+}
+
+/**
+ * Restores from a chosen backup file, read by the host in pieces; the answer is the restore's
+ * (`{ok: false, error}` for a refused file, nothing changed then). Cancelled: `{ok: false}`.
+ */
+export async function restoreBackupFromFile(
+  shell: Shell,
+): Promise<{ ok: boolean; error?: string; canceled?: boolean }> {
+  const r = await shell.showOpenDialog({ title: "NuvPOS Yedeği Yükle", filters: JSON_FILTER });
+  const path = r.filePaths[0];
+  if (r.canceled || !chosen(path)) return { ok: false, canceled: true };
+  return restoreBackupFile(path);
 }
 
 /**
