@@ -1,7 +1,7 @@
 // Writes a year of a busy café into a fresh data folder through the real database module: the
 // operations the till itself runs (addSale posts each sale with its stock moves and cash flow,
-// shifts open and close every day, incomes and expenses, documents with the activity log kept
-// pruned). One transaction per business day keeps it fast; the clock the database reads is the
+// shifts open and close every day, incomes and expenses, documents; the activity log is kept
+// whole, as nothing on a real till prunes it). One transaction per business day keeps it fast; the clock the database reads is the
 // generator's own, so every record carries the time of its day.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
@@ -17,7 +17,7 @@ export interface GenerateOptions {
   customers?: number;
   /** Staff with a PIN besides the first-run users. */
   staff?: number;
-  /** Size the activity log and the calls are pruned to, as the pages keep them. */
+  /** Size the calls are pruned to, as the calls page keeps them. */
   logKeep?: number;
   /** First-run password of the seeded users. */
   password?: string;
@@ -256,7 +256,6 @@ export function generate(dataDir: string, o: GenerateOptions = {}): Generated {
             note: "",
           });
         }
-        D.docPrune("logs", logKeep);
         D.docPrune("calls", logKeep);
         clock = open8 + span;
         D.closeShift({ closingCash: 500, by });

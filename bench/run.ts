@@ -17,7 +17,7 @@ import { measureLoadAll, measureRawRead } from "./measure-host";
 import { benchSales } from "./sales";
 import { benchAuthPin } from "./snapshot";
 
-const GENERATOR_VERSION = 1;
+const GENERATOR_VERSION = 2;
 const PASSWORD = "Bench-Baslangic-1";
 
 const here = dirname(fileURLToPath(import.meta.url));
