@@ -11,8 +11,8 @@ export interface HistoryDeps {
   call: (op: "listHistory", ...args: unknown[]) => Promise<any>;
   /** The copy's list of a history now. */
   get: (kind: HistoryKind) => Rec[];
-  /** Replaces the copy's list of a history. */
-  set: (kind: HistoryKind, list: Rec[]) => void;
+  /** Replaces the copy's list of a history, which now holds every row from `from` on. */
+  set: (kind: HistoryKind, list: Rec[], from: number) => void;
   emit: (event: string, payload?: unknown) => void;
 }
 
@@ -115,8 +115,9 @@ export function createHistory(deps: HistoryDeps) {
     }
     if (gen !== generation) return load(target);
     // Rows written meanwhile came in through the store's own reloads: the merge keeps each once.
-    for (const kind of HISTORY_KINDS) deps.set(kind, mergeHistory(kind, deps.get(kind), got[kind]));
-    from = Math.min(from, target);
+    const start = Math.min(from, target);
+    for (const kind of HISTORY_KINDS) deps.set(kind, mergeHistory(kind, deps.get(kind), got[kind]), start);
+    from = start;
     for (const kind of HISTORY_KINDS) if (got[kind].length) deps.emit(EVENT_OF[kind]);
     deps.emit("history", { done: true, from });
   }
