@@ -1,0 +1,173 @@
+// The one HTTP client of the host's outside links (the QR-menu site, the cloud relay, the update
+// service). It tells three outcomes apart: an answer of the other side (any status), a time-out,
+// and a transport failure (refused, name lookup, reset). HTTPS only, plain HTTP only to the loopback
+// addresses. Redirects are followed a few hops; a hop to another origin carries no credential, a
+// POST is never sent again to another origin, and no hop falls from HTTPS to plain HTTP.
+import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
+import { request as httpsRequest } from "node:https";
+
+export type HttpFailureKind = "timeout" | "network" | "refused";
+
+/** A request that got no answer of the other side. */
+export class HttpFailure extends Error {
+  constructor(
+    readonly kind: HttpFailureKind,
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+    this.name = "HttpFailure";
+  }
+}
+
+export interface HttpRequest {
+  method?: "GET" | "POST";
+  url: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+  /** Limit of the whole request, redirects included. */
+  timeoutMs: number;
+  /** Headers that name the caller (keys, tokens): never sent to another origin than the first. */
+  credentials?: string[];
+  /** Most redirects followed (5 unless told). */
+  maxRedirects?: number;
+  /** Told each chunk of the answer's body as it arrives; an error thrown here ends the request. */
+  onChunk?: (chunk: Buffer) => void;
+  /** When told, the body is not kept (the caller takes the chunks itself). */
+  discardBody?: boolean;
+}
+
+export interface HttpAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+  /** The address that answered, after redirects. */
+  url: string;
+}
+
+export type HttpClient = (req: HttpRequest) => Promise<HttpAnswer>;
+
+const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+export function isLoopback(u: URL): boolean {
+  return LOOPBACK.has(u.hostname);
+}
+
+/** HTTPS, or plain HTTP to this machine only. */
+export function allowedAddress(u: URL): boolean {
+  return u.protocol === "https:" || (u.protocol === "http:" && isLoopback(u));
+}
+
+const NETWORK_CODES = new Set([
+  "ECONNREFUSED",
+  "ENOTFOUND",
+  "EAI_AGAIN",
+  "ECONNRESET",
+  "EHOSTUNREACH",
+  "ENETUNREACH",
+  "EPIPE",
+  "ETIMEDOUT",
+  "ECONNABORTED",
+  "EPROTO",
+]);
+
+/** A redirect answer that is not followed is handed back as it came. */
+function stop(status: number, headers: IncomingHttpHeaders, url: string): HttpAnswer {
+  return { status, headers, body: Buffer.alloc(0), url };
+}
+
+interface Hop {
+  method: "GET" | "POST";
+  url: URL;
+  headers: Record<string, string>;
+  body?: string | Buffer;
+}
+
+function once(
+  hop: Hop,
+  signal: AbortSignal,
+  onChunk: HttpRequest["onChunk"],
+  keep: boolean,
+): Promise<HttpAnswer & { location?: string }> {
+  return new Promise((resolve, reject) => {
+    const send = hop.url.protocol === "https:" ? httpsRequest : httpRequest;
+    const headers: Record<string, string> = { ...hop.headers };
+    if (hop.body !== undefined) headers["Content-Length"] = String(Buffer.byteLength(hop.body));
+    const req = send(hop.url, { method: hop.method, headers, signal }, (res) => {
+      const status = res.statusCode ?? 0;
+      if (status >= 300 && status < 400 && res.headers.location) {
+        res.resume();
+        resolve({ ...stop(status, res.headers, hop.url.href), location: res.headers.location });
+        return;
+      }
+      const parts: Buffer[] = [];
+      res.on("data", (c: Buffer) => {
+        try {
+          onChunk?.(c);
+        } catch (e) {
+          req.destroy(e as Error);
+          return;
+        }
+        if (keep) parts.push(c);
+      });
+      res.on("end", () => resolve({ status, headers: res.headers, body: Buffer.concat(parts), url: hop.url.href }));
+      res.on("error", reject);
+    });
+    req.on("error", reject);
+    if (hop.body !== undefined) req.write(hop.body);
+    req.end();
+  });
+}
+
+/** The host's HTTP client (see the top of this file). */
+export const httpClient: HttpClient = async (r) => {
+  let url: URL;
+  try {
+    url = new URL(r.url);
+  } catch {
+    throw new HttpFailure("refused", "Geçersiz adres.");
+  }
+  if (!allowedAddress(url)) throw new HttpFailure("refused", "Yalnızca HTTPS adreslerine bağlanılır.");
+  const first = url.origin;
+  const credentials = new Set((r.credentials ?? []).map((h) => h.toLowerCase()));
+  let hop: Hop = { method: r.method ?? "GET", url, headers: { ...(r.headers ?? {}) }, body: r.body };
+  const ctrl = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    ctrl.abort();
+  }, r.timeoutMs);
+  try {
+    for (let hops = 0; ; hops++) {
+      const a = await once(hop, ctrl.signal, r.onChunk, !r.discardBody);
+      if (!a.location) return a;
+      if (hops >= (r.maxRedirects ?? 5)) return a;
+      let next: URL;
+      try {
+        next = new URL(a.location, hop.url);
+      } catch {
+        return a;
+      }
+      if (!allowedAddress(next)) return a;
+      if (hop.url.protocol === "https:" && next.protocol === "http:" && !(isLoopback(hop.url) && isLoopback(next)))
+        return a;
+      const foreign = next.origin !== first;
+      if (foreign && hop.method === "POST") return a;
+      const headers = { ...hop.headers };
+      if (foreign) for (const k of Object.keys(headers)) if (credentials.has(k.toLowerCase())) delete headers[k];
+      // 303 always turns into a GET; the others keep the method (a POST stays on its origin).
+      const method = a.status === 303 ? "GET" : hop.method;
+      hop = { method, url: next, headers, body: method === "GET" ? undefined : hop.body };
+    }
+  } catch (e) {
+    if (timedOut) throw new HttpFailure("timeout", "Zaman aşımı.");
+    const code = (e as NodeJS.ErrnoException)?.code;
+    if ((e as Error)?.name === "AbortError") throw new HttpFailure("timeout", "İstek iptal edildi.", code);
+    if (e instanceof HttpFailure) throw e;
+    // What the caller's own chunk check threw comes back as it was.
+    if (!code) throw e;
+    throw new HttpFailure("network", (e as Error)?.message ?? String(e), NETWORK_CODES.has(code) ? code : code);
+  } finally {
+    clearTimeout(timer);
+  }
+};
