@@ -33,6 +33,8 @@ export function loginScreen(page: Page) {
     type: (secret: string) => page.locator("#login-pass").fill(secret),
     submit: () => page.locator("#login-go").click(),
     error: () => page.locator("#login-err"),
+    /** The box telling a new till's drawn first-run password. */
+    firstRunNotice: () => page.locator("#login-first"),
     /** Signs in as the user shown as `name` (none: the password or PIN alone) and waits for the application. */
     async signIn(name: string | null, secret: string) {
       if (name) await this.pick(name);

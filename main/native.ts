@@ -9,7 +9,16 @@ import type { Shell } from "../shell";
 import { openExternal, openFile } from "../shell/external";
 import { dataDir as userDataDir } from "../shell/paths";
 import { createDownloader, type Progress } from "./native/download";
-import { createFolders, drainInbox, inboxPath, loadBackup, saveBackup } from "./native/files";
+import { FirstRun } from "./firstrun";
+import {
+  createFolders,
+  drainInbox,
+  inboxPath,
+  loadBackup,
+  restoreBackupFromFile,
+  saveBackup,
+  saveBackupFile,
+} from "./native/files";
 import type { Handler, Registry } from "./registry";
 import { Updater } from "./updater";
 
@@ -110,6 +119,10 @@ export function nativeHandlers(ctx: NativeContext): Record<string, Handler> {
     drainInbox: () => drainInbox(ctx.dataDir),
     revealFolder: (path?: unknown) => folders.revealFolder(path),
     installSyncAgent: () => folders.installSyncAgent(ctx.shell),
+    // The till's own window only: remote devices reach the database, never these services.
+    getFirstRunNotice: () => FirstRun.notice(),
+    saveBackupFile: () => saveBackupFile(ctx.shell),
+    restoreBackupFile: () => restoreBackupFromFile(ctx.shell),
   };
 }
 

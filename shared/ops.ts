@@ -327,6 +327,9 @@ export const NATIVE_MEMBERS = [
   "drainInbox",
   "revealFolder",
   "installSyncAgent",
+  "getFirstRunNotice",
+  "saveBackupFile",
+  "restoreBackupFile",
 ] as const;
 
 export const ZEMPA_MEMBERS = ["status", "test", "syncNow", "qrLinks", "onEvent"] as const;

@@ -39,7 +39,16 @@ import {
   send,
   state,
 } from "./store/copy";
-import { ensureHistory, init, refresh, reload, reloadAfterWrite, reloadLater, reloadsOf } from "./store/history";
+import {
+  ensureHistory,
+  historyFrom,
+  init,
+  refresh,
+  reload,
+  reloadAfterWrite,
+  reloadLater,
+  reloadsOf,
+} from "./store/history";
 import {
   can,
   isAdmin,
@@ -238,6 +247,7 @@ export const Store = {
   /** Calls one host operation with the argument and result types of its record. */
   call,
   ensureHistory,
+  historyFrom,
   on,
   off,
   emit,

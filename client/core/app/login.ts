@@ -71,6 +71,7 @@ export function showLogin(): void {
     `</div>` +
     `<input type="password" class="ui-input login-pass" id="login-pass" placeholder="Şifre ya da PIN" ` +
     `aria-label="Şifre ya da PIN" autocomplete="off">` +
+    `<div class="login-first hidden" id="login-first" role="note"></div>` +
     `<div class="login-err hidden" id="login-err" role="alert"></div>` +
     `<button type="submit" class="btn btn-primary login-go" id="login-go">Giriş Yap</button>` +
     `<div class="login-foot"><span>${esc(U.longDate(Date.now()))}</span><span id="login-ver"></span></div>` +
@@ -103,6 +104,21 @@ export function showLogin(): void {
       .then((info: any) => {
         const v = wrap.querySelector("#login-ver");
         if (v && info?.version) v.textContent = `v${info.version}`;
+      })
+      .catch(() => {});
+  }
+  // A new till's drawn first-run password, told by the host of this window only (a remote
+  // device has no such member) until somebody has signed in.
+  if (native && typeof native.getFirstRunNotice === "function") {
+    Promise.resolve()
+      .then(() => native.getFirstRunNotice())
+      .then((notice: any) => {
+        const box = wrap.querySelector<HTMLElement>("#login-first");
+        if (!box || !notice || typeof notice.password !== "string" || notice.password === "") return;
+        box.innerHTML =
+          `<div class="login-first-head">İlk giriş parolası: <code class="login-first-pass">${esc(notice.password)}</code></div>` +
+          `<div class="login-first-line">Bu parola yalnızca ilk girişe kadar burada görünür. Giriş yaptıktan sonra Ayarlar › Kullanıcılar bölümünden parolanızı değiştirin.</div>`;
+        box.classList.remove("hidden");
       })
       .catch(() => {});
   }

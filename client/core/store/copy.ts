@@ -110,15 +110,52 @@ export function docsRef(collection: string): Rec[] {
   return docs[collection];
 }
 
+// Finding a record by id must not walk a list of a year's sales: each list gets an index by id
+// (as text) the first time it is searched, kept up to date by put and drop, and built again when
+// the list's length changed some other way (a list replaced by a reload is a new array anyway).
+const indexes = new WeakMap<Rec[], { n: number; map: Map<string, Rec> }>();
+
+function indexOf(list: Rec[]): Map<string, Rec> {
+  let ix = indexes.get(list);
+  if (!ix || ix.n !== list.length) {
+    const map = new Map<string, Rec>();
+    for (const r of list) {
+      const k = r?.id;
+      if (k === null || k === undefined) continue;
+      const key = String(k);
+      if (!map.has(key)) map.set(key, r);
+    }
+    ix = { n: list.length, map };
+    indexes.set(list, ix);
+  }
+  return ix.map;
+}
+
+/** The first record of a list with this id (compared as text), found through the list's index. */
+export function findById(list: Rec[], id: unknown): Rec | null {
+  if (id === null || id === undefined) return null;
+  const hit = indexOf(list).get(String(id));
+  return hit !== undefined && sameId(hit?.id, id) ? hit : null;
+}
+
 /** Replaces the cached record with the same id (compared as text), or appends it. */
 export function put(list: Rec[], rec: Rec): void {
-  const i = list.findIndex((r) => sameId(r?.id, rec.id));
+  const old = findById(list, rec.id);
+  let i = old ? list.indexOf(old) : -1;
+  // An index that lost track (a record replaced in place by other code) is not trusted.
+  if (old && i < 0) i = list.findIndex((r) => sameId(r?.id, rec.id));
   if (i >= 0) list[i] = rec;
   else list.push(rec);
+  const ix = indexes.get(list);
+  if (ix && rec.id !== null && rec.id !== undefined) {
+    ix.map.set(String(rec.id), rec);
+    ix.n = list.length;
+  }
 }
 
 export function drop(list: Rec[], id: unknown): void {
   for (let i = list.length - 1; i >= 0; i--) if (sameId(list[i]?.id, id)) list.splice(i, 1);
+  indexes.delete(list);
 }
 
 export function nameOf(u: Rec): string {
@@ -138,8 +175,7 @@ export function list(name: string): Rec[] {
 
 /** Records handed to the pages are loosely typed: each page reads the fields its Part names. */
 export function byId(name: string, id: unknown): any {
-  if (id === null || id === undefined) return null;
-  return list(name).find((r) => sameId(r?.id, id)) ?? null;
+  return findById(list(name), id);
 }
 
 export function docs(collection: string): Rec[] {
@@ -148,8 +184,7 @@ export function docs(collection: string): Rec[] {
 }
 
 export function doc(collection: string, id: unknown): any {
-  if (id === null || id === undefined) return null;
-  return docs(collection).find((d) => sameId(d?.id, id)) ?? null;
+  return findById(docs(collection), id);
 }
 
 // ---- documents ----

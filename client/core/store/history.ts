@@ -1,8 +1,14 @@
-// The store's history: the two ledgers that grow with every sale, the reloads of the lists an
+// The store's history: the ledgers that grow with every sale, the reloads of the lists an
 // operation touched (with their retries), the whole-state loads, and the range a page asks for.
+// The copy starts from the working state: every member whole except the growing histories
+// (sales, cash flow, stock and material moves, the activity log), which hold the recent window;
+// older rows come in when a page asks for their range (`ensureHistory`).
+
+import { HISTORY_DOCS, type HistoryKind } from "../../../shared/history";
 import { DB, type DbOp, type OpRecord } from "../../../shared/ops";
 import type { Rec } from "../../../shared/records";
-import { adopt, bridge, call, emit, isObj, MSG, state } from "./copy";
+import { createHistory, mergeHistory } from "../history";
+import { adopt, bridge, call, emit, isObj, MSG, send, state } from "./copy";
 import { applySettings } from "./settings";
 
 // ---- reloads of the lists an operation touched ----
@@ -16,18 +22,26 @@ import { applySettings } from "./settings";
 // busy shop holds hundreds of thousands of them, too many to send again after every closing. The
 // list that results is the one the plain list operation answers; a host or bridge that does not
 // know marks answers the plain list, which is taken whole.
-type LedgerName = "cashflow" | "stockMoves";
+type LedgerName = "cashflow" | "stockMoves" | "materialMoves";
 interface LedgerMark {
   gen: string;
   afterId: number;
   count: number;
+  /** The copy holds the rows from this time on (absent: the whole list). */
+  from?: number;
   /** The cached list the mark describes. */
   list: Rec[];
 }
-const LEDGER_OPS = { cashflow: "listCashflow", stockMoves: "listStockMoves" } as const;
+const LEDGERS: LedgerName[] = ["cashflow", "stockMoves", "materialMoves"];
 const marks: Partial<Record<LedgerName, LedgerMark>> = {};
 /** Marks of lists loaded but not yet put into the cache. */
 const loadedMarks = new WeakMap<Rec[], LedgerMark>();
+
+function ledgerList(name: LedgerName): Rec[] {
+  const cache = state.cache as Rec;
+  const list = name === "materialMoves" ? cache.docs?.materialMoves : cache[name];
+  return Array.isArray(list) ? list : [];
+}
 
 /** The mark of a list read after `gen` was taken, or none when its ids do not rise. */
 function markOf(gen: unknown, list: Rec[]): LedgerMark | undefined {
@@ -41,13 +55,13 @@ function markOf(gen: unknown, list: Rec[]): LedgerMark | undefined {
   return { gen, afterId: last, count: list.length, list };
 }
 
-/** The ledgers' generations as the host counts them now, before a copy of them is read. */
+/** The ledgers' generations as the host counts them now, before a whole copy of them is read. */
 async function ledgerGens(): Promise<Partial<Record<LedgerName, string>>> {
   const b = bridge();
   const out: Partial<Record<LedgerName, string>> = {};
   if (!b || typeof b.getLedgerMark !== "function") return out;
   await Promise.all(
-    (Object.keys(LEDGER_OPS) as LedgerName[]).map(async (n) => {
+    (["cashflow", "stockMoves"] as LedgerName[]).map(async (n) => {
       try {
         const m = await b.getLedgerMark(n);
         if (isObj(m) && typeof m.gen === "string") out[n] = m.gen;
@@ -60,32 +74,64 @@ async function ledgerGens(): Promise<Partial<Record<LedgerName, string>>> {
 }
 
 function markLedgers(gens: Partial<Record<LedgerName, string>>): void {
-  for (const n of Object.keys(LEDGER_OPS) as LedgerName[]) {
-    const m = markOf(gens[n], state.cache[n]);
+  for (const n of LEDGERS) {
+    const m = n === "materialMoves" ? undefined : markOf(gens[n], ledgerList(n));
     if (m) marks[n] = m;
     else delete marks[n];
+  }
+}
+
+/** Marks of a working state: the host names the last id of each ledger as of its own read. */
+function markWorking(given: unknown, from: number): void {
+  const all = isObj(given) ? given : {};
+  for (const n of LEDGERS) {
+    const m = all[n];
+    const list = ledgerList(n);
+    if (isObj(m) && typeof m.gen === "string" && Number.isSafeInteger(m.afterId)) {
+      marks[n] = { gen: m.gen, afterId: m.afterId as number, count: list.length, from, list };
+    } else delete marks[n];
   }
 }
 
 async function loadLedger(name: LedgerName): Promise<Rec[]> {
   const m = marks[name];
   // A copy changed by hand since its mark cannot be brought up to date by appending.
-  const usable = m && m.list.length === m.count ? m : undefined;
-  const answer = await call(
-    LEDGER_OPS[name],
-    ...(usable ? [{ gen: usable.gen, afterId: usable.afterId, count: usable.count }] : []),
-  );
+  const usable = m && m.list === ledgerList(name) && m.list.length === m.count ? m : undefined;
+  const mark = usable
+    ? {
+        gen: usable.gen,
+        afterId: usable.afterId,
+        count: usable.count,
+        ...(usable.from !== undefined ? { from: usable.from } : {}),
+      }
+    : undefined;
+  let answer: any;
+  if (name === "materialMoves") {
+    // Without a mark the whole collection, as before; a window copy always has its mark.
+    answer = await send("docList", "materialMoves", ...(mark ? [mark] : []));
+  } else {
+    answer = await send(name === "cashflow" ? "listCashflow" : "listStockMoves", ...(mark ? [mark] : []));
+  }
   if (Array.isArray(answer)) return answer;
   if (!isObj(answer) || !Array.isArray(answer.rows)) throw new Error(MSG.badAnswer);
   if (!answer.full && !usable) throw new Error(MSG.badAnswer);
-  const list = answer.full ? answer.rows : usable!.list.concat(answer.rows);
-  const next = markOf(answer.gen, list);
+  let list: Rec[];
+  if (answer.full) list = answer.rows;
+  else if (name === "materialMoves") list = mergeHistory("materialMoves", usable!.list, answer.rows);
+  else list = usable!.list.concat(answer.rows);
+  const afterId = Number.isSafeInteger(answer.afterId) ? (answer.afterId as number) : undefined;
+  const from = answer.full ? (usable?.from ?? m?.from) : usable?.from;
+  const next =
+    afterId !== undefined
+      ? { gen: String(answer.gen), afterId, count: list.length, from, list }
+      : markOf(answer.gen, list);
   if (next) loadedMarks.set(list, next);
   return list;
 }
 
 function intoLedger(name: LedgerName, list: Rec[]): void {
-  (state.cache as Rec)[name] = list;
+  if (name === "materialMoves") (state.cache.docs as Rec).materialMoves = list;
+  else (state.cache as Rec)[name] = list;
   const m = loadedMarks.get(list);
   if (m) marks[name] = m;
   else delete marks[name];
@@ -111,8 +157,8 @@ export const RELOADS: Record<string, { load: () => Promise<unknown>; into: (v: R
     event: "doc:materials",
   },
   "doc:materialMoves": {
-    load: () => call("docList", "materialMoves"),
-    into: (v) => (state.cache.docs.materialMoves = v as any),
+    load: () => loadLedger("materialMoves"),
+    into: (v) => intoLedger("materialMoves", v),
     event: "doc:materialMoves",
   },
 };
@@ -166,20 +212,63 @@ export async function reloadAfterWrite(names: string[]): Promise<void> {
 
 // ---- whole state ----
 
-export async function init(): Promise<boolean> {
-  if (!bridge()) return false;
+/** Older rows of the histories, read by range into the copy (client/core/history.ts). */
+const older = createHistory({
+  call: (op, ...args) => send(op, ...args),
+  get: (kind) => historyList(kind),
+  set: (kind, list, from) => {
+    if ((HISTORY_DOCS as readonly string[]).includes(kind)) (state.cache.docs as Rec)[kind] = list;
+    else (state.cache as Rec)[kind] = list;
+    // A ledger whose copy was extended keeps its mark: the rows added are older than its last id.
+    if (kind === "cashflow" || kind === "stockMoves" || kind === "materialMoves") {
+      const m = marks[kind];
+      if (m) {
+        m.list = list;
+        m.count = list.length;
+        if (m.from !== undefined) m.from = from;
+      }
+    }
+  },
+  emit,
+});
+
+function historyList(kind: HistoryKind): Rec[] {
+  const cache = state.cache as Rec;
+  const list = (HISTORY_DOCS as readonly string[]).includes(kind) ? cache.docs?.[kind] : cache[kind];
+  return Array.isArray(list) ? list : [];
+}
+
+/**
+ * Reads the state the copy starts from: the working state where the host has it, else (an older
+ * host behind a remote device) the whole state, which holds the whole history.
+ */
+async function loadState(): Promise<void> {
+  const b = bridge();
+  if (b && typeof b.getWorkingState === "function") {
+    const snap = await call("getWorkingState");
+    const from = isObj(snap) && typeof snap.historyFrom === "number" ? snap.historyFrom : 0;
+    const marks = isObj(snap) ? snap.ledgerMarks : undefined;
+    state.cache = adopt(snap);
+    older.reset(from);
+    markWorking(marks, from);
+    return;
+  }
   const gens = await ledgerGens();
   state.cache = adopt(await call("loadAll"));
+  older.reset(0);
   markLedgers(gens);
+}
+
+export async function init(): Promise<boolean> {
+  if (!bridge()) return false;
+  await loadState();
   cancelRetries();
   applySettings();
   return true;
 }
 
 export async function refresh(): Promise<void> {
-  const gens = await ledgerGens();
-  state.cache = adopt(await call("loadAll"));
-  markLedgers(gens);
+  await loadState();
   cancelRetries();
   applySettings();
   emit("refresh");
@@ -188,8 +277,17 @@ export async function refresh(): Promise<void> {
 }
 
 /**
- * Makes sure the copy holds the sales, cash flow and stock and material moves of a period
- * (from, to: times in ms; absent: from the beginning, up to now) before a page reads them.
- * The copy holds the whole history for now, so every range is there already.
+ * Makes sure the copy holds every row of the growing histories (sales, cash flow, stock and
+ * material moves, the activity log) whose time is at or after `from` (0 or absent: all of them)
+ * before a page reads them. Older rows are read from the host in pages by time; while a long load
+ * runs the store emits `history` with the rows loaded and expected. A failure rejects with
+ * "Geçmiş kayıtlar yüklenemedi." and leaves the copy as it was.
  */
-export async function ensureHistory(_from?: number, _to?: number): Promise<void> {}
+export function ensureHistory(from?: number, _to?: number): Promise<void> {
+  return older.ensure(from ?? 0);
+}
+
+/** The first time from which the copy holds every row of the histories. */
+export function historyFrom(): number {
+  return older.from();
+}
