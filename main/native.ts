@@ -8,8 +8,8 @@ import type { Channel } from "../shared/ops";
 import type { Shell } from "../shell";
 import { openExternal, openFile } from "../shell/external";
 import { dataDir as userDataDir } from "../shell/paths";
-import { createDownloader, type Progress } from "./native/download";
 import { FirstRun } from "./firstrun";
+import { createDownloader, type Progress } from "./native/download";
 import {
   createFolders,
   drainInbox,
