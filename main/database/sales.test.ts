@@ -451,6 +451,16 @@ describe("adjustStock", () => {
     ]);
   });
 
+  test.each([
+    [0.1, 0.2, 0.3],
+    [1.005, -0.001, 1.004],
+    [0, -0.5, -0.5],
+    [10.125, 2.5005, 12.626],
+  ])("stock %s changed by %s is summed exactly to three decimals: %s", (stock, qty, after) => {
+    product(1, stock);
+    expect(adjustStock(1, qty, "", "manual")?.stock).toBe(after);
+  });
+
   test("answers null for a missing product and writes nothing", () => {
     expect(adjustStock(9, 1, "", "")).toBeNull();
     expect(count("stockMoves")).toBe(0);

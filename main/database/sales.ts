@@ -295,9 +295,10 @@ export function adjustStock(productId: unknown, qty: unknown, reason?: unknown, 
   const p = product(productId);
   if (!p) return null;
   const delta = num(qty);
-  const stock = num(p.stock) + delta;
   // SQLite keeps an infinite sum, but it reads back as null: a stock nobody can count with.
-  if (!Number.isFinite(stock)) throw new Error("Geçersiz miktar: stok bu kadar değiştirilemez.");
+  if (!Number.isFinite(num(p.stock) + delta)) throw new Error("Geçersiz miktar: stok bu kadar değiştirilemez.");
+  // Summed exactly and kept to three decimals: stock 0.1 with 0.2 added is 0.3, not 0.30000000000000004.
+  const stock = draw3(num(p.stock), [-delta]).rest;
   tx(() => {
     prep("UPDATE products SET stock = ? WHERE id = ?").run(stock, p.id);
     prep("INSERT INTO stockMoves (at, productId, qty, type, refId, reason) VALUES (?, ?, ?, ?, NULL, ?)").run(
