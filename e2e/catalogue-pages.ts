@@ -192,3 +192,108 @@ export function productForm(page: Page) {
     },
   };
 }
+
+/** The products section of the settings page. */
+export function productList(page: Page) {
+  const root = page.locator(".pl");
+  const card = (name: string) =>
+    root.locator(".pl-card", { has: page.locator(".pl-name", { hasText: new RegExp(`^${escapeRe(name)}$`) }) });
+  return {
+    root,
+    card,
+    async open() {
+      await visit(page, "settings/products", ".pl");
+    },
+    shownNames: () => root.locator(".pl-card .pl-name").allTextContents(),
+    shownLine: () => root.locator(".pl-count").textContent(),
+    note: () => root.locator(".pl-note").allTextContents(),
+    activeChip: () => root.locator(".pl-chips .chip.active").textContent(),
+    async chip(label: string) {
+      await root.locator(".pl-chips .chip", { hasText: label }).first().click();
+      await page.locator(".pl-chips .chip.active", { hasText: label }).waitFor();
+    },
+    /** Types a search and waits until the list has been drawn for it. */
+    async search(text: string) {
+      await root.locator("#pl-q").fill(text);
+      await page.waitForFunction(
+        (t) => (document.querySelector(".pl") as HTMLElement | null)?.dataset.q === t,
+        text.trim(),
+      );
+    },
+    async sortMode(on: boolean) {
+      const label = on ? "Sıralamayı düzenle" : "Sıralamayı bitir";
+      const b = root.locator('[data-act="sort"]');
+      if (((await b.textContent()) ?? "").includes(label)) await b.click();
+    },
+    arrows: () => root.locator(".pl-move").count(),
+    async moveRight(name: string) {
+      await card(name).locator('[data-act="right"]').click();
+    },
+    async moveLeft(name: string) {
+      await card(name).locator('[data-act="left"]').click();
+    },
+    stockButton: (name: string) => card(name).locator('[data-act="stock"]'),
+    async menu(item: string) {
+      await root.locator('[data-act="menu"]').click();
+      await page.locator(".ui-menu-item", { hasText: item }).click();
+    },
+    stockDialog: {
+      async open(name: string) {
+        await card(name).locator('[data-act="stock"]').click();
+        await page.locator(".pl-stockdlg").waitFor();
+      },
+      async mode(label: string) {
+        await page.locator(".pl-stockdlg [data-mode]", { hasText: label }).click();
+      },
+      async fill(qty: string, note = "") {
+        await page.locator(".pl-stockdlg #sa-qty").fill(qty);
+        await page.locator(".pl-stockdlg #sa-note").fill(note);
+      },
+      async save() {
+        await page.locator(".pl-stockdlg [data-act=save]").click();
+      },
+      marked: () => page.locator(".pl-stockdlg #sa-qty").evaluate((el) => el.classList.contains("invalid")),
+      async closed() {
+        await page.locator(".ui-layer:not(.closing) .pl-stockdlg").waitFor({ state: "detached" });
+      },
+    },
+    /** Keypad entry: types the digits and confirms. */
+    async keypad(text: string) {
+      const pad = page.locator(".ui-layer:not(.closing) .ui-numpad");
+      await pad.waitFor();
+      for (const ch of text) await page.keyboard.press(ch === "," ? "Comma" : ch);
+      await pad.locator("[data-ok]").click();
+    },
+    async promptAnswer(text: string) {
+      const box = page.locator(".ui-layer:not(.closing) .ui-ask:has(input.ui-input)");
+      await box.waitFor();
+      await box.locator("input.ui-input").fill(text);
+      await box.locator("[data-ok]").click();
+    },
+    bulk: {
+      root: page.locator(".ui-layer:not(.closing) .ui-modal:has(.pl-bulk)"),
+      async set(o: { category?: string; percent?: string; step?: string }) {
+        const d = page.locator(".ui-layer:not(.closing) .ui-modal:has(.pl-bulk)");
+        await d.waitFor();
+        if (o.category !== undefined) await d.locator("#bp-cat").selectOption({ label: o.category });
+        if (o.percent !== undefined) await d.locator("#bp-pct").fill(o.percent);
+        if (o.step !== undefined) await d.locator("#bp-step").selectOption({ label: o.step });
+      },
+      previewLine: () => page.locator(".pl-bulk [data-preview] > div").first().textContent(),
+      previewRows: () =>
+        page
+          .locator(".pl-bulk .pl-preview-row")
+          .evaluateAll((rows) => rows.map((r) => [r.children[0].textContent, r.querySelector("b")?.textContent])),
+      async apply() {
+        await page.locator(".ui-layer:not(.closing) .ui-modal:has(.pl-bulk) [data-act=apply]").click();
+      },
+      async closed() {
+        await page.locator(".ui-layer:not(.closing) .pl-bulk").waitFor({ state: "detached" });
+      },
+    },
+  };
+}
+
+function escapeRe(s: string): string {
+  return s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { inOrder, isActive, isPlainNumber, orderKey, r3, tracksStock } from "./catalog";
+import { bulkNewPrice, inOrder, isActive, isPlainNumber, orderKey, r3, tracksStock } from "./catalog";
 
 describe("catalogue order", () => {
   test("position first, then id; records without a position after all that have one", () => {
@@ -45,5 +45,20 @@ describe("typed numbers", () => {
     expect(r3(0.1 + 0.2)).toBe(0.3);
     expect(r3(-0.0004)).toBe(0);
     expect(r3(1.0005)).toBe(1.001);
+  });
+});
+
+describe("bulk price", () => {
+  test.each([
+    [25, 10, 1, 28],
+    [8, 10, 0.5, 9],
+    [145, 7.5, 5, 155],
+    [12.34, -3, 0.01, 11.97],
+    [27.5, 0, 1, 28],
+    [40, -100, 1, 0],
+    [40, -150, 0.5, 0],
+    [19.99, 0, Number.NaN, 19.99],
+  ])("%s at %s %% to the step %s gives %s", (p, c, s, out) => {
+    expect(bulkNewPrice(p, c, s)).toBe(out);
   });
 });

@@ -47,3 +47,15 @@ export function r3(v: number): number {
   const r = (Math.sign(v) * Math.round(Math.abs(v) * 1000 + 1e-9)) / 1000;
   return r === 0 ? 0 : r;
 }
+
+/**
+ * The new price of a change by percent, rounded to a step: r2(max(0, round(p × (1 + c/100) / s) × s))
+ * in floating point and in that order, halves rounded up, so 25 at +10 % to the lira is 28
+ * (25 × 1.1 is 27.500000000000004). A step that cannot be read rounds to the kuruş.
+ */
+export function bulkNewPrice(price: number, percent: number, step: number): number {
+  const s = Number.isFinite(step) && step > 0 ? step : 0.01;
+  const v = Math.max(0, Math.floor((price * (1 + percent / 100)) / s + 0.5) * s);
+  const r = Math.round(v * 100) / 100;
+  return r === 0 ? 0 : r;
+}
