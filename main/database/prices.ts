@@ -1,6 +1,6 @@
 // Price changes of several products at once (the bulk change and the quick price): every price
 // and the history of each one that changed are stored together, or nothing is.
-import { rowProducts, type Rec, type Row, toId, tx } from "./core";
+import { type Rec, type Row, rowProducts, toId, tx } from "./core";
 import { docSave } from "./docs";
 import { prep } from "./prepared";
 
