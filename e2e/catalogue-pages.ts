@@ -257,10 +257,11 @@ export function productList(page: Page) {
         await page.locator(".ui-layer:not(.closing) .pl-stockdlg").waitFor({ state: "detached" });
       },
     },
-    /** Keypad entry: types the digits and confirms. */
+    /** Keypad entry: clears what it shows, types the digits and confirms. */
     async keypad(text: string) {
       const pad = page.locator(".ui-layer:not(.closing) .ui-numpad");
       await pad.waitFor();
+      await pad.locator('[data-k="clear"]').click();
       for (const ch of text) await page.keyboard.press(ch === "," ? "Comma" : ch);
       await pad.locator("[data-ok]").click();
     },

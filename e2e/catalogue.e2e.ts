@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type App, startApp } from "../test/harness";
 import { launchBrowser } from "./browser";
 import { categoriesSection, chooseFile, measurePicture, productForm, toolkit } from "./catalogue-pages";
+import { signedIn, WIDTHS } from "./models";
 
 const PASSWORD = "Katalog-E2E-51";
 const XSS = "<img src=x onerror=alert(1)>";
@@ -16,17 +17,11 @@ const dialogs: string[] = [];
 
 beforeAll(async () => {
   [browser, app] = await Promise.all([launchBrowser(), startApp({ env: { NUVPOS_FIRST_PASSWORD: PASSWORD } })]);
-  page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-  page.on("pageerror", (e) => console.error("page error:", e.message));
+  page = await signedIn(browser, app, "Yönetici", PASSWORD, { viewport: WIDTHS.till });
   page.on("dialog", (d) => {
     dialogs.push(d.message());
     void d.dismiss();
   });
-  await page.goto(await app.launchUrl());
-  await page.locator(".login-user", { hasText: "Yönetici" }).click();
-  await page.locator("#login-pass").fill(PASSWORD);
-  await page.locator("#login-go").click();
-  await page.waitForFunction(() => !document.getElementById("app")?.classList.contains("hidden"));
 });
 
 afterAll(async () => {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type App, startApp } from "../test/harness";
 import { launchBrowser } from "./browser";
 import { productList, toolkit } from "./catalogue-pages";
+import { signedIn, WIDTHS } from "./models";
 
 const PASSWORD = "Liste-E2E-73";
 
@@ -30,13 +31,7 @@ beforeAll(async () => {
   bulkOne = await app.call("db:addProduct", { name: "Tek Ürün", categoryId: single.id, price: 1 });
   for (let i = 1; i <= 60; i++)
     await app.call("db:addProduct", { name: `Toplu ${i}`, categoryId: bulkCat.id, price: 10 + i });
-  page = await browser.newPage({ viewport: { width: 1440, height: 900 }, acceptDownloads: true });
-  page.on("pageerror", (e) => console.error("page error:", e.message));
-  await page.goto(await app.launchUrl());
-  await page.locator(".login-user", { hasText: "Yönetici" }).click();
-  await page.locator("#login-pass").fill(PASSWORD);
-  await page.locator("#login-go").click();
-  await page.waitForFunction(() => !document.getElementById("app")?.classList.contains("hidden"));
+  page = await signedIn(browser, app, "Yönetici", PASSWORD, { viewport: WIDTHS.till });
 });
 
 afterAll(async () => {
@@ -55,6 +50,15 @@ const list = () => productList(page);
 const ui = () => toolkit(page);
 
 describe("choosing what is shown", () => {
+  test("F4 leads to the section, and the menu's last entry to the categories section", async () => {
+    await page.keyboard.press("F4");
+    await page.waitForFunction(() => location.hash === "#/settings/products");
+    await list().root.waitFor();
+    await list().menu("Kategorileri yönet");
+    await page.waitForFunction(() => location.hash === "#/settings/categories");
+    await page.locator(".cat-section").waitFor();
+  });
+
   test("the header counts every product and category", async () => {
     await list().open();
     expect(await list().root.locator(".pa-sub").first().textContent()).toBe("85 ürün · 8 kategori");
@@ -264,6 +268,49 @@ describe("bulk price and export", () => {
     expect(await list().bulk.root.count()).toBe(1);
     expect((await app.call("db:docList", "priceHistory")).length).toBe(0);
     await close();
+  });
+
+  test("Uygula asks, then stores every changed price with its history in one call and logs once", async () => {
+    await app.call("db:updateProduct", bulkOne.id, { price: 25 });
+    await reload();
+    const docs = (await app.call("db:docList", "priceHistory")).length;
+    await open({ category: "Tekil", percent: "10", step: "1" });
+    await list().bulk.apply();
+    expect(await ui().asked()).toEqual({ title: "Fiyatları güncelle", message: "1 ürünün fiyatı değişecek." });
+    await ui().answer(false);
+    expect(await list().bulk.root.count()).toBe(1);
+    expect((await product(bulkOne.id)).price).toBe(25);
+    const calls = writes("setPrices");
+    await list().bulk.apply();
+    await ui().answer(true);
+    await list().bulk.closed();
+    expect(await ui().toast("1 ürün güncellendi")).toBe("ok");
+    expect(writes("setPrices") - calls).toBe(1);
+    expect((await product(bulkOne.id)).price).toBe(28);
+    const added = (await app.call("db:docList", "priceHistory")).slice(docs);
+    expect(added).toEqual([
+      expect.objectContaining({ productId: bulkOne.id, name: "Tek Ürün", old: 25, new: 28, by: "Yönetici" }),
+    ]);
+    expect((await logs("Toplu fiyat güncellendi")).map((l) => l.detail)).toEqual(["1 ürün · %10"]);
+    expect(await logs("Fiyat değişti")).toEqual([]);
+  });
+
+  test.each([
+    { typed: "27,5", docs: 1, log: "Ayran: 25,00 ₺ → 27,50 ₺" },
+    { typed: "27,5", docs: 0, log: null },
+  ])("the quick price $typed writes $docs history documents", async ({ typed, docs, log }) => {
+    const before = (await app.call("db:docList", "priceHistory")).length;
+    const logged = (await logs("Fiyat değişti")).length;
+    await list().open();
+    await list().search("ayran");
+    await list().card("Ayran").locator('[data-act="price"]').click();
+    await list().keypad(typed);
+    expect(await ui().toast("Fiyat güncellendi")).toBe("ok");
+    await expect.poll(async () => (await product(4)).price).toBe(27.5);
+    expect((await app.call("db:docList", "priceHistory")).length - before).toBe(docs);
+    expect((await logs("Fiyat değişti")).slice(logged).map((l) => l.detail)).toEqual(log ? [log] : []);
+    expect(await list().card("Ayran").locator(".pl-price").textContent()).toBe("27,50 ₺");
+    await list().search("");
   });
 
   test("the CSV lists every product in catalogue order with plain decimal prices", async () => {

@@ -182,6 +182,12 @@ export const DB = {
     ["id", "any", "any", "any"],
     ["products", "stockMoves"],
   ),
+  setPrices: write<(changes: { id: IdIn; price: number }[], by?: string) => { products: Product[]; docs: Doc[] }>(
+    ["any", "any"],
+    ["products", "doc:priceHistory"],
+    { class: "YETKI", keys: ["manage.products"] },
+  ),
+
   listShifts: read<() => Shift[]>([]),
   getActiveShift: read<() => Shift | null>([]),
   openShift: write<(a: { openingCash: number; by?: string }) => Shift>(["any"], ["shifts"]),

@@ -23,6 +23,7 @@ import {
   call,
   doc,
   docs,
+  docsRef,
   drop,
   emit,
   isObj,
@@ -173,6 +174,23 @@ async function adjustStock(productId: unknown, qty: number, reason?: string, typ
   return p;
 }
 
+/**
+ * New prices of several products in one host call: every price with its history document, or
+ * none. The answered products and documents go into the copy, each list told once.
+ */
+async function setPrices(
+  changes: { id: unknown; price: number }[],
+  by = "",
+): Promise<{ products: Rec[]; docs: Rec[] }> {
+  const answer = await call("setPrices", changes as { id: IdIn; price: number }[], by);
+  if (!isObj(answer) || !Array.isArray(answer.products) || !Array.isArray(answer.docs)) throw new Error(MSG.badAnswer);
+  for (const p of answer.products) put(listRef("products"), p);
+  for (const d of answer.docs) put(docsRef("priceHistory"), d);
+  emit("products");
+  emit("doc:priceHistory");
+  return answer as { products: Rec[]; docs: Rec[] };
+}
+
 // ---- accounts ----
 
 const closing: Closes = new Map();
@@ -273,6 +291,7 @@ export const Store = {
   deleteExpense,
   deleteIncome,
   adjustStock,
+  setPrices,
   activeShift,
   openShift,
   closeShift,

@@ -8,6 +8,7 @@ import { historyOps } from "./history";
 import { invoiceOps } from "./invoices";
 import { ledgerOps } from "./ledger";
 import { Master } from "./master";
+import { priceOps } from "./prices";
 import { qrIntakeOps } from "./qrintake";
 import { salesOps } from "./sales";
 import { updateSettingsChecked } from "./settings-check";
@@ -30,6 +31,7 @@ const handlers = {
   ...docOps,
   ...Snapshot,
   ...salesOps,
+  ...priceOps,
   ...shiftOps,
   ...invoiceOps,
   ...stockCountOps,

@@ -22,12 +22,7 @@ export const ProductsAdmin = {
 
 export type ProductsAdminType = typeof ProductsAdmin;
 
-Pages.register("settings/products/:id", {
-  title: "Ürün",
-  crumb: "Ayarlar · Ürünler",
-  perm: "manage.products",
-  render: (view, params) => renderForm(view, params.id),
-});
+Pages.page("settings/products/:id", { render: (view, params) => renderForm(view, params.id) });
 
 (globalThis as any).ProductsAdmin = ProductsAdmin;
 

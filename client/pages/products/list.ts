@@ -9,7 +9,6 @@ import { U } from "../../core/u";
 import { UI } from "../../core/ui";
 import { categoryForm } from "./categories";
 import { categoriesInOrder, esc, FOOD_EMOJI, safeColor, safeImage, userName, writeFailed } from "./common";
-import { setPrices } from "./prices";
 
 type Rec = Record<string, any>;
 
@@ -270,7 +269,7 @@ async function quickPrice(p: Rec): Promise<void> {
   const value = await UI.numpad({ title: `${esc(p.name)} · fiyat`, value: Number(p.price) || 0, min: 0 });
   if (value === null) return;
   try {
-    const answer = await setPrices([{ id: p.id, price: U.r2(value) }], userName());
+    const answer = await Store.setPrices([{ id: p.id, price: U.r2(value) }], userName());
     for (const d of answer.docs) Store.log("Fiyat değişti", `${d.name}: ${U.money(d.old)} → ${U.money(d.new)}`);
   } catch (e) {
     writeFailed(e);
@@ -472,7 +471,7 @@ export function bulkPrice(): void {
     if (!yes) return;
     apply.disabled = true;
     try {
-      await setPrices(
+      await Store.setPrices(
         changed.map((r) => ({ id: r.p.id, price: r.next })),
         userName(),
       );
