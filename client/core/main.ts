@@ -18,6 +18,7 @@ import "../pages/order";
 import "../pages/prepare";
 import "../pages/dashboard";
 import "../pages/reports";
+import "../pages/customers";
 import "../pages/reservations";
 import "../pages/settings";
 import "../pages/products";
