@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { balanceOf, closeLedger, count, customer, failOn, openLedger, T0, tick } from "../../test/ledger-fixture";
-import { addCustomerMove, collectCustomer, listCreditSales, listCustomerActivity } from "./custaccounts";
+import { balanceOf, closeLedger, count, customer, failOn, openLedger, T0 } from "../../test/ledger-fixture";
+import { addCustomerMove, collectCustomer } from "./custaccounts";
 import { docList, docSave } from "./docs";
-import { addIncome, addSale, listCashflow, listIncomes } from "./sales";
+import { listCashflow, listIncomes } from "./sales";
 import { openShift } from "./shifts";
 
 beforeEach(() => {
@@ -96,44 +96,5 @@ describe("a debt or credit added by hand", () => {
     expect(() => addCustomerMove(2, { amount: -10 })).toThrow();
     expect(docList("custMoves")).toEqual([]);
     expect(balanceOf("customers", 2)).toBe(-150);
-  });
-});
-
-const sale = (customerId: number, payments: unknown[], more: Record<string, unknown> = {}) =>
-  addSale({ customerId, total: 100, items: [{ qty: 1, name: "Çay" }], payments, ...more });
-
-describe("history reads across customers", () => {
-  test("the last activity of each customer is its newest sale or collection, not a hand-made move", () => {
-    sale(2, [{ method: "cash", amount: 100 }]);
-    tick(1000);
-    addIncome({ title: "Tahsilat", amount: 10, kind: "customer", customerId: "3" });
-    tick(1000);
-    addIncome({ title: "Başka", amount: 10, kind: "cashbox", customerId: 2 });
-    addCustomerMove(2, { amount: -5 });
-    expect(listCustomerActivity()).toEqual([
-      { customerId: 2, at: T0 },
-      { customerId: 3, at: T0 + 1000 },
-    ]);
-  });
-
-  test("the sales on account come newest first, page by page, none lost or twice", () => {
-    const ids: number[] = [];
-    for (let i = 0; i < 7; i++) {
-      tick(i % 3 === 0 ? 0 : 1000); // some share their time
-      ids.push(sale(2, [{ method: "credit", amount: 10 + i }]).id);
-      sale(2, [{ method: "cash", amount: 5 }]);
-      sale(1, [{ method: "credit", amount: 5 }]);
-    }
-    const old = sale(3, [], { payment: "credit", note: "credit in a note only" }).id;
-    sale(3, [{ method: "card", amount: 100 }], { note: "credit" });
-    const seen: number[] = [];
-    let before: any;
-    for (let guard = 0; guard < 10; guard++) {
-      const page = listCreditSales({ limit: 3, before });
-      seen.push(...page.rows.map((r) => r.id));
-      if (!page.more) break;
-      before = page.rows[page.rows.length - 1];
-    }
-    expect(seen).toEqual([old, ...ids.slice().reverse()]);
   });
 });

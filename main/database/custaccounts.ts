@@ -1,14 +1,12 @@
 // Customer accounts: a collection taken from a customer and a debt or credit added by hand, each
-// written with its balance change in one transaction, and the reads that span every customer's
-// history (the last activity of each, the sales booked on account, newest first, page by page).
+// written with its balance change in one transaction.
 //
 // The balance is moved here, on the stored value, never written from a page's copy: a sale on
 // account or a collection from another window between the page's read and its write would be
 // lost, and a failure between the record and the balance would leave money booked against a debt
 // that still stands.
-import { creditPays } from "../../shared/credit";
 import { add, round2, total } from "../../shared/money";
-import { openExtra, type Rec, type Row, rowSale, toId, tx } from "./core";
+import { openExtra, type Rec, type Row, toId, tx } from "./core";
 import { docGet, docSave } from "./docs";
 import { isObject, prep, text } from "./prepared";
 import { addIncome } from "./sales";
@@ -104,60 +102,7 @@ export function addCustomerMove(customerId: unknown, input: unknown): { customer
   });
 }
 
-/**
- * The last activity of every customer that has one: the latest time among its sales (whatever
- * their payment) and its collections. Hand-made movements do not count.
- */
-export function listCustomerActivity(): { customerId: number; at: number }[] {
-  const rows = prep(
-    `SELECT customerId, MAX(at) AS at FROM (
-       SELECT customerId, at FROM sales WHERE customerId IS NOT NULL
-       UNION ALL
-       SELECT CAST(json_extract(extra, '$.customerId') AS INTEGER) AS customerId, at FROM incomes
-        WHERE json_extract(extra, '$.kind') = 'customer' AND json_extract(extra, '$.customerId') IS NOT NULL
-     ) GROUP BY customerId ORDER BY customerId`,
-  ).all() as { customerId: number; at: number }[];
-  return rows.filter((r) => Number.isSafeInteger(r.customerId) && typeof r.at === "number");
-}
-
-const PAGE_MAX = 500;
-
-/**
- * Sales booked on account of customers other than the walk-in one, newest first, one page at a
- * time: `before` is the last row of the previous page (its `at` and `id`), `limit` the page size.
- */
-export function listCreditSales(opts?: unknown): { rows: Rec[]; more: boolean } {
-  const o: Rec = isObject(opts) ? opts : {};
-  const limit = Math.min(PAGE_MAX, Math.max(1, Math.floor(Number(o.limit) || 100)));
-  const before: Rec = isObject(o.before) ? o.before : {};
-  const bAt = Number(before.at);
-  const bId = Number(before.id);
-  const paged = Number.isFinite(bAt) && Number.isSafeInteger(bId);
-  // The text test only narrows the rows; each candidate is checked exactly below.
-  const stmt = prep(
-    `SELECT * FROM sales WHERE customerId IS NOT NULL AND customerId <> 1
-       AND (payment = 'credit' OR extra LIKE '%"credit"%')
-       AND (? = 0 OR at < ? OR (at = ? AND id < ?))
-     ORDER BY at DESC, id DESC LIMIT ? OFFSET ?`,
-  );
-  const rows: Rec[] = [];
-  let offset = 0;
-  const batch = limit + 1;
-  for (;;) {
-    const got = stmt.all(paged ? 1 : 0, bAt || 0, bAt || 0, bId || 0, batch, offset) as Row[];
-    for (const row of got) {
-      const s = rowSale(row)!;
-      if (creditPays(s).length) rows.push(s);
-      if (rows.length > limit) return { rows: rows.slice(0, limit), more: true };
-    }
-    if (got.length < batch) return { rows, more: false };
-    offset += got.length;
-  }
-}
-
 export const customerAccountOps = {
   collectCustomer,
   addCustomerMove,
-  listCustomerActivity,
-  listCreditSales,
 };

@@ -1,7 +1,8 @@
 // Where the customer pages read what spans the whole history: the data store's copy may hold only
-// the recent days of sales, so each customer's last activity, the sales booked on account and one
+// the recent days of sales, so each customer's last sale, the sales booked on account and one
 // customer's own sales are asked from the host. A bridge that does not know these reads (an older
-// till behind a remote device) is answered from the copy instead.
+// till behind a remote device) is answered from the copy instead. Incomes and hand-made movements
+// are held whole by the data store.
 import { type Rec, Store } from "../../core/store";
 import { activityFrom, isCreditSale, sameId } from "./derive";
 
@@ -12,14 +13,20 @@ function hostRead(op: string): ((...args: unknown[]) => Promise<unknown>) | null
 
 const isObj = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);
 
-/** The last activity of every customer, by id as text. */
+/** The last activity of every customer, by id as text: its newest sale or collection. */
 async function activity(): Promise<Map<string, number>> {
   const read = hostRead("listCustomerActivity");
-  if (!read) return activityFrom(Store.list("sales"), Store.list("incomes"));
+  const incomes = Store.list("incomes");
+  if (!read) return activityFrom(Store.list("sales"), incomes);
   const rows = await read();
-  const out = new Map<string, number>();
-  if (Array.isArray(rows))
-    for (const r of rows) if (isObj(r) && typeof r.at === "number") out.set(String(r.customerId), r.at);
+  if (!Array.isArray(rows)) throw new Error("Cari hareketleri okunamadı.");
+  const out = activityFrom([], incomes);
+  for (const r of rows) {
+    if (!isObj(r)) continue;
+    const at = Number(r.lastSaleAt);
+    const k = String(r.customerId);
+    if (Number.isFinite(at) && at > 0 && !(out.get(k)! >= at)) out.set(k, at);
+  }
   return out;
 }
 
@@ -28,27 +35,33 @@ export interface SalesPage {
   more: boolean;
 }
 
-/** Sales on account of every customer but the walk-in one, newest first, a page after `before`. */
-async function creditSales(before: Rec | null, limit: number): Promise<SalesPage> {
-  const read = hostRead("listCreditSales");
-  if (read) {
-    const page = await read({ limit, before: before ? { at: before.at, id: before.id } : null });
-    if (isObj(page) && Array.isArray(page.rows)) return { rows: page.rows, more: page.more === true };
-    throw new Error("Cari satışlar okunamadı.");
-  }
-  const all = Store.list("sales")
-    .filter(isCreditSale)
+const newestFirst = (list: Rec[]): Rec[] =>
+  list
     .map((s, i) => ({ s, i }))
     .sort((a, b) => Number(b.s.at) - Number(a.s.at) || Number(b.s.id) - Number(a.s.id) || b.i - a.i)
     .map((x) => x.s);
+
+/** Sales on account of every customer but the walk-in one, newest first, `limit` after `before`. */
+async function creditSales(before: Rec | null, limit: number): Promise<SalesPage> {
+  const read = hostRead("listCreditSales");
+  let all: Rec[];
+  if (read) {
+    const answer = await read();
+    if (!Array.isArray(answer)) throw new Error("Cari satışlar okunamadı.");
+    all = newestFirst(answer.filter(isCreditSale));
+  } else all = newestFirst(Store.list("sales").filter(isCreditSale));
   const start = before ? all.findIndex((s) => sameId(s.id, before.id)) + 1 : 0;
-  const rows = all.slice(start, start + limit);
-  return { rows, more: start + limit < all.length };
+  return { rows: all.slice(start, start + limit), more: start + limit < all.length };
 }
 
 /** Every sale of one customer, oldest first. */
 async function customerSales(id: unknown): Promise<Rec[]> {
-  return Store.list("sales").filter((s) => sameId(s?.customerId, id));
+  const read = hostRead("getCustomerHistory");
+  if (!read) return Store.list("sales").filter((s) => sameId(s?.customerId, id));
+  const answer = await read(id);
+  if (answer === null) return [];
+  if (!isObj(answer) || !Array.isArray(answer.sales)) throw new Error("Cari hareketleri okunamadı.");
+  return answer.sales;
 }
 
 /** The reads the pages use; one object, so the history's source can be switched in one place. */
