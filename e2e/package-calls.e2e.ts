@@ -59,12 +59,17 @@ async function packageOrder(price: number, more: { paid?: number; status?: strin
     status: items.length ? "busy" : "empty",
     openedAt: items.length ? Date.now() - n * 1000 : null,
     items,
-    order: { kind: "package", payments, package: { status: more.status ?? "new", name: `Müşteri ${n}`, phone: "0532" } },
+    order: {
+      kind: "package",
+      payments,
+      package: { status: more.status ?? "new", name: `Müşteri ${n}`, phone: "0532" },
+    },
   });
 }
 
 const reload = (page: Page) => page.evaluate(() => (window as any).Store.reloadTables());
-const card = (page: Page, name: string) => page.locator(".pk-card", { has: page.locator(".pk-name", { hasText: name }) });
+const card = (page: Page, name: string) =>
+  page.locator(".pk-card", { has: page.locator(".pk-name", { hasText: name }) });
 
 describe("package board", () => {
   test("three orders show their count and total without a sound; a fourth rings once", async () => {
@@ -92,7 +97,11 @@ describe("package board", () => {
     await page.waitForFunction(() => /^#\/table\/\d+$/.test(location.hash));
     const id = Number((await page.evaluate(() => location.hash)).split("/").pop());
     const t = await app.call("db:getTable", id);
-    expect(t).toMatchObject({ zone: "__paket", name: "Paket · Ali", order: { kind: "package", package: { status: "new", name: "Ali", source: "Telefon" } } });
+    expect(t).toMatchObject({
+      zone: "__paket",
+      name: "Paket · Ali",
+      order: { kind: "package", package: { status: "new", name: "Ali", source: "Telefon" } },
+    });
   });
 
   test("a paid order delivered is closed into a package sale; 99,99 paid of 100 stays; a refused cancel keeps its card", async () => {
@@ -110,8 +119,13 @@ describe("package board", () => {
     expect(sales.at(-1)).toMatchObject({ kind: "package" });
 
     await card(page, short.order.package.name).locator(".pk-step").click();
-    await page.locator(".ui-toast", { hasText: /^Teslim edildi$/ }).first().waitFor();
-    expect(await card(page, short.order.package.name).locator(".fh-badge", { hasText: "Teslim edildi" }).count()).toBe(1);
+    await page
+      .locator(".ui-toast", { hasText: /^Teslim edildi$/ })
+      .first()
+      .waitFor();
+    expect(await card(page, short.order.package.name).locator(".fh-badge", { hasText: "Teslim edildi" }).count()).toBe(
+      1,
+    );
     expect(await card(page, short.order.package.name).locator(".pk-step").count()).toBe(0);
 
     // A line arrives on the host after the board drew the empty order: the host refuses to remove it.
@@ -134,7 +148,11 @@ describe("package board", () => {
 
 describe("calls page", () => {
   test("a number typed by hand is linked to its customer; 41 calls make three pages", async () => {
-    const c = await app.call("db:addCustomer", { name: "Arayan <b>Müşteri</b>", phone: "+90 532 123 45 67", address: "Moda" });
+    const c = await app.call("db:addCustomer", {
+      name: "Arayan <b>Müşteri</b>",
+      phone: "+90 532 123 45 67",
+      address: "Moda",
+    });
     const page = await signedIn("calls");
     await page.locator(".cl-page").waitFor();
     await page.locator(".cl-num").fill("05321234567");
@@ -153,7 +171,11 @@ describe("calls page", () => {
 
     const t0 = Date.now() - 3_600_000;
     for (let i = 0; i < 40; i++)
-      await app.call("db:docSave", "calls", { phone: `0555000${String(i).padStart(4, "0")}`, status: i % 2 ? "missed" : "answered", at: t0 + i });
+      await app.call("db:docSave", "calls", {
+        phone: `0555000${String(i).padStart(4, "0")}`,
+        status: i % 2 ? "missed" : "answered",
+        at: t0 + i,
+      });
     await page.evaluate(() => (window as any).Store.refresh());
     await expect.poll(() => page.locator(".cl-pageno").textContent()).toBe("1 / 3");
     expect(await page.locator(".cl-table tbody tr").count()).toBe(20);
