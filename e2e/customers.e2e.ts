@@ -6,24 +6,25 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { type App, startApp } from "../test/harness";
 import { launchBrowser } from "./browser";
+import { signedIn as openSignedIn, shell } from "./models";
 
 const PASSWORD = "Cari-E2E-Parola-73";
 
 let browser: Browser;
 let app: App;
 let dir: string;
-const contexts: BrowserContext[] = [];
+const pages: Page[] = [];
 
 beforeAll(async () => {
   [browser, app] = await Promise.all([launchBrowser(), startApp({ env: { NUVPOS_FIRST_PASSWORD: PASSWORD } })]);
   dir = mkdtempSync(join(tmpdir(), "nuvpos-cari-"));
 });
 afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
+  for (const p of pages.splice(0)) await p.close();
 });
 afterAll(async () => {
   await browser?.close();
@@ -34,25 +35,15 @@ afterAll(async () => {
 // ---- page objects ----
 
 async function signedIn(width = 1440, height = 900): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width, height }, acceptDownloads: true });
-  contexts.push(ctx);
-  const page = await ctx.newPage();
-  await page.goto(await app.launchUrl());
-  await page.waitForSelector("#login .login-user");
-  await page.locator(".login-user", { hasText: "Yönetici" }).click();
-  await page.fill("#login-pass", PASSWORD);
-  await page.click("#login-go");
-  await page.waitForSelector("#app:not(.hidden)");
+  const page = await openSignedIn(browser, app, "Yönetici", PASSWORD, { viewport: { width, height } });
+  pages.push(page);
   return page;
 }
 
 const accounts = {
   async open(page: Page, viaSidebar = false) {
-    if (viaSidebar) {
-      const narrow = await page.evaluate(() => innerWidth <= 900);
-      if (narrow) await page.locator("#tb-menu, .tb-menu").first().click();
-      await page.locator('#sb-nav .sb-item[data-go="customers"]').click();
-    } else await page.evaluate(() => (location.hash = "#/customers"));
+    if (viaSidebar) await shell(page).openFromSidebar("Cari Hesaplar");
+    else await shell(page).go("customers");
     await page.locator(".cu-page").waitFor();
   },
   /** Waits for the host's figures to be drawn (the month's figure is "…" until then). */
@@ -302,17 +293,20 @@ describe("account drawer", () => {
     writeFileSync(file, await slip.pdf({ width: "80mm", height: "200mm" }));
     await slip.close();
     const text = execFileSync("pdftotext", ["-enc", "UTF-8", file, "-"], { encoding: "utf8" }).replace(/\s+/g, " ");
-    for (const want of [
-      "CARİ HESAP EKSTRESİ",
-      "Ekstre Müşterisi",
-      "Telefon -",
-      "Devir",
-      "-25,00 ₺",
-      "BAKİYE",
-      "-85,00 ₺",
-      "Borçlu",
-    ])
+    for (const want of ["CARİ HESAP EKSTRESİ", "Ekstre Müşterisi", "Devir", "-25,00 ₺", "BAKİYE", "-85,00 ₺", "Borçlu"])
       expect(text).toContain(want);
+    // The key and value lines of the slip, as the print dialog was handed them.
+    const rows = await page.evaluate(() => {
+      const body = (document.getElementById("print-frame") as HTMLIFrameElement).contentDocument!.body;
+      const out: Record<string, string> = {};
+      for (const div of Array.from(body.querySelectorAll("div"))) {
+        const spans = Array.from(div.children).filter((c) => c.tagName === "SPAN");
+        if (spans.length === 2 && div.children.length === 2)
+          out[spans[0].textContent ?? ""] = spans[1].textContent ?? "";
+      }
+      return out;
+    });
+    expect(rows).toMatchObject({ Cari: "Ekstre Müşterisi", Telefon: "-", BAKİYE: "-85,00 ₺", Durum: "Borçlu" });
     expect(text).not.toContain("Bizi tercih ettiğiniz için teşekkür ederiz!");
   });
 });

@@ -1,22 +1,23 @@
 // The package board and the calls page in the real window against the real host: the board's
 // head and its bell, a new order from the drawer, closing at delivery when paid, a cancel the host
 // refused, and on the calls page a number entered by hand and the log's pages.
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { type App, startApp } from "../test/harness";
 import { launchBrowser } from "./browser";
+import { signedIn as openSignedIn, shell } from "./models";
 
 const PASSWORD = "Paket-E2E-Parola-64";
 
 let browser: Browser;
 let app: App;
-const contexts: BrowserContext[] = [];
+const pages: Page[] = [];
 
 beforeAll(async () => {
   [browser, app] = await Promise.all([launchBrowser(), startApp({ env: { NUVPOS_FIRST_PASSWORD: PASSWORD } })]);
 });
 afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
+  for (const p of pages.splice(0)) await p.close();
   for (const t of (await app.call("db:listTables")) as any[])
     if (t.zone === "__paket") {
       await app.call("db:updateTable", t.id, { status: "empty", items: [], openedAt: null });
@@ -28,22 +29,16 @@ afterAll(async () => {
   await app?.stop();
 });
 
-async function signedIn(route: string, width = 1440): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width, height: 900 }, acceptDownloads: true });
-  contexts.push(ctx);
-  const page = await ctx.newPage();
-  await page.goto(await app.launchUrl());
-  await page.locator(".login-user", { hasText: "Yönetici" }).click();
-  await page.fill("#login-pass", PASSWORD);
-  await page.click("#login-go");
-  await page.waitForSelector("#app:not(.hidden)");
+async function signedIn(label: string, width = 1440): Promise<Page> {
+  const page = await openSignedIn(browser, app, "Yönetici", PASSWORD, { viewport: { width, height: 900 } });
+  pages.push(page);
   // Count the sounds the page plays instead of playing them.
   await page.evaluate(() => {
     const w = window as any;
     w.beeps = [];
     w.UI.beep = (name: string) => w.beeps.push(name);
   });
-  await page.locator(`#sb-nav .sb-item[data-go="${route}"]`).click();
+  await shell(page).openFromSidebar(label);
   return page;
 }
 
@@ -74,7 +69,7 @@ const card = (page: Page, name: string) =>
 describe("package board", () => {
   test("three orders show their count and total without a sound; a fourth rings once", async () => {
     for (const p of [100, 150, 200]) await packageOrder(p);
-    const page = await signedIn("package");
+    const page = await signedIn("Paket Servis");
     await expect.poll(() => page.locator(".pk-count").textContent()).toBe("3 açık paket sipariş · Toplam 450,00 ₺");
     await reload(page);
     await page.locator(".pk-filters .chip", { hasText: "Yeni" }).click();
@@ -87,7 +82,7 @@ describe("package board", () => {
   });
 
   test("a new order needs a name or a phone, then opens the order screen of 'Paket · Ali'", async () => {
-    const page = await signedIn("package");
+    const page = await signedIn("Paket Servis");
     await page.locator("#tb-actions .pk-new-top").click();
     const drawer = page.locator(".ui-layer:not(.closing) .pk-new-dlg");
     await drawer.locator(".pk-create").click();
@@ -108,7 +103,7 @@ describe("package board", () => {
     const paid = await packageOrder(100, { paid: 100, status: "onway" });
     const short = await packageOrder(100, { paid: 99.99, status: "onway" });
     const bare = await packageOrder(0, { items: false });
-    const page = await signedIn("package");
+    const page = await signedIn("Paket Servis");
     const salesBefore = ((await app.call("db:listSales")) as any[]).length;
 
     await card(page, paid.order.package.name).locator(".pk-step").click();
@@ -153,7 +148,7 @@ describe("calls page", () => {
       phone: "+90 532 123 45 67",
       address: "Moda",
     });
-    const page = await signedIn("calls");
+    const page = await signedIn("Aramalar");
     await page.locator(".cl-page").waitFor();
     await page.locator(".cl-num").fill("05321234567");
     await page.locator(".cl-num").press("Enter");

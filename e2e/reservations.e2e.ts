@@ -1,22 +1,23 @@
 // Reservations in the real window against the real host, with the page's clock fixed: where a new
 // booking starts, the overlap warning and question on one table, the calendar's columns of three
 // bookings that share time, and a guest's arrival opening the booked table.
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { type App, startApp } from "../test/harness";
 import { launchBrowser } from "./browser";
+import { signedIn as openSignedIn, shell, WIDTHS } from "./models";
 
 const PASSWORD = "Rezervasyon-E2E-Parola-58";
 
 let browser: Browser;
 let app: App;
-const contexts: BrowserContext[] = [];
+const pages: Page[] = [];
 
 beforeAll(async () => {
   [browser, app] = await Promise.all([launchBrowser(), startApp({ env: { NUVPOS_FIRST_PASSWORD: PASSWORD } })]);
 });
 afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
+  for (const p of pages.splice(0)) await p.close();
   for (const r of (await app.call("db:docList", "reservations")) as any[])
     await app.call("db:docDelete", "reservations", r.id);
 });
@@ -30,16 +31,13 @@ const at = (h: number, m = 0) => new Date(2026, 4, 12, h, m).getTime();
 const local = (h: number, m = 0) => `2026-05-12T${String(h).padStart(2, "0")}:${String(m).padStart(2, "0")}`;
 
 async function signedIn(now = at(14, 10)): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width: 1440, height: 900 } });
-  contexts.push(ctx);
-  const page = await ctx.newPage();
+  const page = await openSignedIn(browser, app, "Yönetici", PASSWORD, { viewport: WIDTHS.till });
+  pages.push(page);
+  // The page's clock is fixed, and the pages load again under it (the sign-in is kept per window).
   await page.clock.setFixedTime(now);
-  await page.goto(await app.launchUrl());
-  await page.locator(".login-user", { hasText: "Yönetici" }).click();
-  await page.fill("#login-pass", PASSWORD);
-  await page.click("#login-go");
+  await page.reload();
   await page.waitForSelector("#app:not(.hidden)");
-  await page.locator('#sb-nav .sb-item[data-go="reservations"]').click();
+  await shell(page).openFromSidebar("Rezervasyonlar");
   await page.locator(".rs-page").waitFor();
   return page;
 }

@@ -90,6 +90,8 @@ test("the id-taking operations are the ones that select a record by id", () => {
       "checkoutTable",
       "applyStockCount",
       "getCustomerHistory",
+      "collectCustomer",
+      "addCustomerMove",
     ]),
   );
 });

@@ -233,6 +233,18 @@ export const DB = {
   listCreditSales: read<() => Sale[]>([]),
   listCustomerActivity: read<() => { customerId: Id; lastSaleAt: number; creditCount: number }[]>([]),
   listMaterialMoves: read<(materialId: string | number) => Doc[]>(["any"]),
+  // A collection from a customer: its income (with the cash-flow row) and the balance raised, in one transaction.
+  collectCustomer: write<(customerId: IdIn, income: Rec) => { customer: Customer; income: Entry } | Outcome>(
+    ["id", "any"],
+    ["customers", "incomes", "cashflow"],
+    { class: "YETKI", keys: ["finance.add"] },
+  ),
+  // A debt or credit added by hand: its custMoves document and the balance moved, in one transaction.
+  addCustomerMove: write<(customerId: IdIn, move: Rec) => { customer: Customer; move: Doc } | Outcome>(
+    ["id", "any"],
+    ["customers", "doc:custMoves"],
+    { class: "YETKI", keys: ["manage.customers", "order.pay"] },
+  ),
 } as const satisfies Record<string, OpRecord>;
 
 export type DbTable = typeof DB;

@@ -155,6 +155,35 @@ async function addEntry(op: "addExpense" | "addIncome", into: "expenses" | "inco
 const addExpense = (expense: Rec) => addEntry("addExpense", "expenses", expense);
 const addIncome = (income: Rec) => addEntry("addIncome", "incomes", income);
 
+// ---- customer accounts ----
+// The host stores the record and moves the stored balance in one transaction and answers both;
+// a balance is never computed from this copy. A refusal comes back as it is, with nothing stored.
+
+type Refused = { ok: false; error?: string };
+
+async function collectCustomer(customerId: unknown, income: Rec): Promise<{ customer: Rec; income: Rec } | Refused> {
+  const answer: any = await call("collectCustomer", customerId as IdIn, income);
+  if (isObj(answer) && answer.ok === false) return answer as Refused;
+  if (!isObj(answer) || !isObj(answer.customer) || !isObj(answer.income)) throw new Error(MSG.badAnswer);
+  put(listRef("incomes"), answer.income);
+  put(listRef("customers"), answer.customer);
+  await reloadAfterWrite(["cashflow"]);
+  emit("finance", answer.income);
+  emit("customers", answer.customer);
+  return { customer: answer.customer, income: answer.income };
+}
+
+async function addCustomerMove(customerId: unknown, move: Rec): Promise<{ customer: Rec; move: Rec } | Refused> {
+  const answer: any = await call("addCustomerMove", customerId as IdIn, move);
+  if (isObj(answer) && answer.ok === false) return answer as Refused;
+  if (!isObj(answer) || !isObj(answer.customer) || !isObj(answer.move)) throw new Error(MSG.badAnswer);
+  put(docsRef("custMoves"), answer.move);
+  put(listRef("customers"), answer.customer);
+  emit("doc:custMoves", answer.move);
+  emit("customers", answer.customer);
+  return { customer: answer.customer, move: answer.move };
+}
+
 async function deleteEntry(op: "deleteExpense" | "deleteIncome", from: "expenses" | "incomes", id: unknown) {
   await call(op, id as IdIn);
   drop(listRef(from), id);
@@ -288,6 +317,8 @@ export const Store = {
   removeDoc,
   addExpense,
   addIncome,
+  collectCustomer,
+  addCustomerMove,
   deleteExpense,
   deleteIncome,
   adjustStock,

@@ -1,6 +1,7 @@
 // The database module the channel registry publishes: every area's operations in one object.
 import type { DbHandlers, DbOp } from "../../shared/ops";
 import * as core from "./core";
+import { customerAccountOps } from "./custaccounts";
 // Registers the first-run writer, so that opening a new file seeds it.
 import "./seed";
 import { Docs } from "./docs";
@@ -38,6 +39,7 @@ const handlers = {
   ...tableHandlers,
   ...ledgerOps,
   ...historyOps,
+  ...customerAccountOps,
 };
 
 /** One handler for every operation of the table, and nothing more. */

@@ -290,6 +290,6 @@ export const Calls = { render: page, find, newCustomer, startPackage, last10, ma
 
 (globalThis as any).Calls = Calls;
 
-Pages.register("calls", { title: "Aramalar", perm: "view.calls", render: page });
+Pages.page("calls", { render: page });
 
 export default Calls;

@@ -30,11 +30,11 @@ function checked<T>(answer: any): T {
 }
 
 async function storeCollect(id: unknown, income: Rec): Promise<Rec> {
-  return checked<Rec>(await (Store as any).collectCustomer(id, income));
+  return checked<Rec>(await Store.collectCustomer(id, income));
 }
 
 async function storeMove(id: unknown, move: Rec): Promise<Rec> {
-  return checked<Rec>(await (Store as any).addCustomerMove(id, move));
+  return checked<Rec>(await Store.addCustomerMove(id, move));
 }
 
 /** A customer's movements from every source, with its sales read from the host. */

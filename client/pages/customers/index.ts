@@ -64,8 +64,7 @@ function listRows(): Rec[] {
 
 async function loadMonth(): Promise<void> {
   const month = U.range("month");
-  const ensure = (Store as any).ensureHistory;
-  if (typeof ensure === "function") await ensure.call(Store, month[0], month[1]);
+  await Store.ensureHistory(month[0], month[1]);
   monthCredit = creditInRange(Store.list("sales"), month);
 }
 
@@ -335,6 +334,6 @@ export const Customers = {
 
 (globalThis as any).Customers = Customers;
 
-Pages.register("customers", { title: "Cari Hesaplar", perm: "view.customers", render });
+Pages.page("customers", { render });
 
 export default Customers;

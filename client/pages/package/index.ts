@@ -481,9 +481,8 @@ async function closePaid(): Promise<void> {
 
 async function history(): Promise<void> {
   const today = U.range("today");
-  const ensure = (Store as any).ensureHistory;
   try {
-    if (typeof ensure === "function") await ensure.call(Store, today[0], today[1]);
+    await Store.ensureHistory(today[0], today[1]);
   } catch (e) {
     return failed(e);
   }
@@ -638,6 +637,6 @@ export const PackageBoard = {
 
 (globalThis as any).PackageBoard = PackageBoard;
 
-Pages.register("package", { title: "Paket Servis", perm: "view.package", render: page });
+Pages.page("package", { render: page });
 
 export default PackageBoard;

@@ -657,6 +657,6 @@ export const Reservations = {
 
 (globalThis as any).Reservations = Reservations;
 
-Pages.register("reservations", { title: "Rezervasyonlar", perm: "view.reservations", render: page });
+Pages.page("reservations", { render: page });
 
 export default Reservations;
