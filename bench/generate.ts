@@ -231,6 +231,22 @@ export function generate(dataDir: string, o: GenerateOptions = {}): Generated {
             payment: "cash",
           });
         }
+        // A few cancelled lines a day, at fixed hours (no draw from the random source, so the
+        // rest of the data stays what it was).
+        for (let c = 0; c < 3; c++) {
+          const p = products[(day * 3 + c) % products.length];
+          const price = Number(p.price) || 50;
+          const seat = seats[(day + c) % seats.length];
+          D.docSave("cancels", {
+            at: open8 + (2 + c * 4) * HOUR,
+            tableName: seat.name,
+            reason: "Müşteri vazgeçti",
+            by,
+            byId: null,
+            items: [{ productId: p.id, name: p.name, qty: 1, price, total: price, addedBy: by, addedAt: open8 }],
+            total: price,
+          });
+        }
         if (day % 7 === 0) {
           D.addIncome({ at: clock, title: "Etkinlik geliri", amount: 2500, category: "Etkinlik", payment: "card" });
         }

@@ -43,7 +43,7 @@ const START_FN = `
   if (document.documentElement) go(); else document.addEventListener("DOMContentLoaded", go);
 })();`;
 
-async function signedInPage(browser: Browser, app: App): Promise<Page> {
+export async function signedInPage(browser: Browser, app: App): Promise<Page> {
   const page = await browser.open(await app.launchUrl(), [START_FN, WAIT_FN]);
   const end = Date.now() + 600_000;
   while (!(await page.evaluate(() => !!(window as any).__planAt).catch(() => false))) {

@@ -14,6 +14,7 @@ import { type BenchBrowser, launchBenchBrowser } from "./cdp";
 import { generate } from "./generate";
 import { measureStart, measureTableWork, type Samples } from "./measure-browser";
 import { measureLoadAll, measureRawRead } from "./measure-host";
+import { measureReports } from "./measure-reports";
 import { benchSales } from "./sales";
 import { benchAuthPin } from "./snapshot";
 
@@ -155,6 +156,32 @@ async function main(): Promise<void> {
       base: { name: "addSale alone", samples: s.postSale },
       target: 300,
       note: `the page's copy after the closings ${check.consistent ? "equals" : "DIFFERS FROM"} the host's lists (${check.note})`,
+    });
+
+    console.log("(6) end-of-day report ...");
+    const rep = await measureReports(browser, app, join(work, "nuvpos.db"), runs, startRuns);
+    lines.push({
+      name: '(6) "Bu Ay" end-of-day list drawn (history loaded)',
+      samples: rep.month,
+      base: { name: "plain SQL", samples: rep.sqlMonth },
+      target: 300,
+    });
+    lines.push({
+      name: '(6) "Bu Yıl" end-of-day list, fresh window (history loaded on the way)',
+      samples: rep.yearFirst,
+      base: { name: "plain SQL", samples: rep.sqlYear },
+      target: 2000,
+    });
+    lines.push({
+      name: '(6) "Bu Yıl" end-of-day list drawn again',
+      samples: rep.year,
+      base: { name: "plain SQL", samples: rep.sqlYear },
+      note: `${rep.days} days listed from ${rep.sales} sales; the page's JS heap after it: ${rep.heapMb} MB`,
+    });
+    lines.push({
+      name: "(6) a day's detail opened and its Z slip printed",
+      samples: rep.detail,
+      base: { name: "plain SQL of a day", samples: rep.sqlDay },
     });
   } catch (e) {
     if (app) console.error(app.output().slice(-3000));
