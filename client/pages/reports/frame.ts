@@ -113,12 +113,12 @@ export function userBadge(name: unknown): string {
 }
 
 /** Asks the data store for every history row from `from` on; a store without history on demand holds it all. */
-async function ensureHistory(from: number): Promise<void> {
+export async function ensureHistory(from: number): Promise<void> {
   const load = (Store as any).ensureHistory;
   if (typeof load === "function") await load.call(Store, from);
 }
 
-function loadingHtml(): string {
+export function loadingHtml(): string {
   return (
     `<div class="rpt-loading" data-loading><div class="rpt-spin"></div>` +
     `<div class="rpt-loading-t">Geçmiş kayıtlar yükleniyor…</div>` +

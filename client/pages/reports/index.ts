@@ -1,3 +1,4 @@
 // The reports page: the frame with its registry, then the reports that fill its entries.
 import "./frame";
 import "./daily";
+import "./sales";

@@ -1,0 +1,116 @@
+// The summary page's figures for one window of sales, apart from the drawing so they can be
+// checked alone. Sums are exact.
+import { add, addTotal, type Total, total, value } from "../../../shared/money";
+import { Orders } from "../../core/orders";
+import { type Rec, Store } from "../../core/store";
+import { type Range, U } from "../../core/u";
+import { Rpt } from "./rpt";
+
+export type Period = "today" | "month" | "year";
+
+export const PERIOD_LABEL: Record<Period, string> = { today: "Bugün", month: "Bu Ay", year: "Bu Yıl" };
+export const PERIOD_PHRASE: Record<Period, string> = {
+  today: "önceki güne",
+  month: "önceki döneme",
+  year: "önceki döneme",
+};
+
+export interface WindowFigures {
+  sales: Rec[];
+  income: number;
+  credit: number;
+  products: number;
+  net: number;
+  discount: number;
+  turnover: number;
+  cancels: number;
+  cancelCount: number;
+  guests: number;
+}
+
+export function windowFigures(r: Range): WindowFigures {
+  const sales = Rpt.salesIn(r);
+  const cancels = Rpt.cancelsIn(r);
+  const t = { income: total(), credit: total(), products: total(), net: total(), discount: total(), turnover: total() };
+  const guests = total();
+  const cost: Total = total();
+  for (const s of sales) {
+    Rpt.incomeInto(t.income, s);
+    Rpt.creditInto(t.credit, s);
+    for (const l of Array.isArray(s.items) ? s.items : []) Rpt.lineTotalInto(t.products, l);
+    add(t.net, s.total);
+    Rpt.costInto(cost, s);
+    add(t.discount, s.discount);
+    add(t.turnover, Rpt.gross(s));
+    add(guests, s.guests);
+  }
+  addTotal(t.net, cost, -1);
+  const canc = total();
+  for (const c of cancels) add(canc, c?.total);
+  return {
+    sales,
+    income: value(t.income),
+    credit: value(t.credit),
+    products: value(t.products),
+    net: value(t.net),
+    discount: value(t.discount),
+    turnover: value(t.turnover),
+    cancels: value(canc),
+    cancelCount: cancels.length,
+    guests: value(guests),
+  };
+}
+
+/** Discount ÷ (turnover + discount) × 100; 0 when that sum is 0. */
+export function discountShare(f: WindowFigures): number {
+  const whole = value(add(add(total(), f.turnover), f.discount));
+  return whole === 0 ? 0 : (f.discount / whole) * 100;
+}
+
+/** Seating tables (not the quick and package accounts) and how many hold an open account. */
+export function occupancy(): { busy: number; all: number } {
+  const seats = Store.list("tables").filter((t) => t && !String(t.zone ?? "").startsWith("__"));
+  return { busy: seats.filter((t) => Orders.isBusy(t as any)).length, all: seats.length };
+}
+
+/** Turnover by local hour over the window, shown from one before the first busy hour to one after the last. */
+export function hourPoints(sales: readonly Rec[]): { l: string; v: number }[] {
+  const hours = Array.from({ length: 24 }, () => total());
+  for (const s of sales) {
+    const h = new Date(typeof s.at === "number" ? s.at : Number.NaN).getHours();
+    if (h >= 0 && h < 24) add(hours[h], Rpt.gross(s));
+  }
+  const v = hours.map((h) => value(h));
+  const busy = v.map((x, i) => (x !== 0 ? i : -1)).filter((i) => i >= 0);
+  const from = busy.length ? Math.max(0, busy[0] - 1) : 8;
+  const to = busy.length ? Math.min(23, busy[busy.length - 1] + 1) : 23;
+  const out: { l: string; v: number }[] = [];
+  for (let i = from; i <= to; i++) out.push({ l: U.pad(i), v: v[i] });
+  return out;
+}
+
+/** Name → turnover and count of sales, in first-seen order. */
+export function groupTurnover(
+  sales: readonly Rec[],
+  key: (s: Rec) => string,
+): { name: string; total: number; count: number }[] {
+  const by = new Map<string, { t: Total; n: number }>();
+  for (const s of sales) {
+    const k = key(s);
+    let g = by.get(k);
+    if (!g) {
+      g = { t: total(), n: 0 };
+      by.set(k, g);
+    }
+    add(g.t, Rpt.gross(s));
+    g.n += 1;
+  }
+  return Array.from(by, ([name, g]) => ({ name, total: value(g.t), count: g.n }));
+}
+
+export const staffGroups = (sales: readonly Rec[]) => groupTurnover(sales, (s) => Rpt.staffName(s));
+export const tableGroups = (sales: readonly Rec[]) =>
+  groupTurnover(
+    sales.filter((s) => Rpt.kindOf(s) === "table"),
+    (s) => (s.tableName === null || s.tableName === undefined || s.tableName === "" ? "—" : String(s.tableName)),
+  );

@@ -1,0 +1,262 @@
+// The figures of the three sales reports (products, payment methods, staff), apart from their
+// drawing so they can be checked alone. Sums are exact; shares, margins and averages are taken
+// from the exact sums.
+import { add, addTotal, total, value } from "../../../shared/money";
+import type { Rec } from "../../core/store";
+import { type Range, U } from "../../core/u";
+import { type MethodRow, type ProductRow, Rpt } from "../dashboard/rpt";
+
+const pct = (part: number, whole: number): number => (whole === 0 ? 0 : (part / whole) * 100);
+
+// ---- products ----
+
+export interface ProductTotals {
+  rows: ProductRow[];
+  turnover: number;
+  cost: number;
+  qty: number;
+  tax: number;
+  profit: number;
+  margin: number;
+  avg: number;
+  discount: number;
+  cancels: number;
+}
+
+/** The category key of a row as the chips compare it: its id as text, "null" without one. */
+export const catKey = (r: ProductRow): string =>
+  r.categoryId === null || r.categoryId === undefined ? "null" : String(r.categoryId);
+
+/** The distinct categories of the rows, in first-seen order. */
+export function productCategories(rows: readonly ProductRow[]): string[] {
+  const seen: string[] = [];
+  for (const r of rows) if (!seen.includes(catKey(r))) seen.push(catKey(r));
+  return seen;
+}
+
+/** The rows left by the chip and their totals; discount and cancels ignore the chip. */
+export function productTotals(
+  sales: readonly Rec[],
+  cancels: readonly Rec[],
+  all: readonly ProductRow[],
+  cat: string,
+): ProductTotals {
+  const rows = cat ? all.filter((r) => catKey(r) === cat) : [...all];
+  const t = { turnover: total(), cost: total(), qty: total(), tax: total() };
+  for (const r of rows) {
+    add(t.turnover, r.total);
+    add(t.cost, r.cost);
+    add(t.qty, r.qty);
+    add(t.tax, r.tax);
+  }
+  const disc = total();
+  for (const s of sales) add(disc, s?.discount);
+  const canc = total();
+  for (const c of cancels) add(canc, c?.total);
+  const turnover = value(t.turnover);
+  const cost = value(t.cost);
+  const qty = value(t.qty);
+  const profit = value(addTotal(addTotal(total(), t.turnover), t.cost, -1));
+  return {
+    rows,
+    turnover,
+    cost,
+    qty,
+    tax: value(t.tax),
+    profit,
+    margin: pct(profit, turnover),
+    avg: qty === 0 ? 0 : turnover / qty,
+    discount: value(disc),
+    cancels: value(canc),
+  };
+}
+
+/** Turnover per category over all rows, largest first. */
+export function turnoverByCategory(rows: readonly ProductRow[]): { key: string; total: number }[] {
+  const by = new Map<string, ReturnType<typeof total>>();
+  for (const r of rows) {
+    const k = catKey(r);
+    let t = by.get(k);
+    if (!t) {
+      t = total();
+      by.set(k, t);
+    }
+    add(t, r.total);
+  }
+  return U.sortBy(
+    Array.from(by, ([key, t]) => ({ key, total: value(t) })),
+    (x) => x.total,
+    -1,
+  );
+}
+
+// ---- payment methods ----
+
+export interface PayRow extends MethodRow {
+  cash: boolean;
+  avg: number;
+  pct: number;
+}
+
+export interface PayFigures {
+  all: PayRow[];
+  rows: PayRow[];
+  grand: number;
+  cash: number;
+  nonCash: number;
+  count: number;
+}
+
+export function paymentFigures(sales: readonly Rec[], f: string): PayFigures {
+  const methods = Rpt.byMethod(sales);
+  const g = total();
+  const c = total();
+  let count = 0;
+  for (const m of methods) {
+    add(g, m.total);
+    if (Rpt.isCash(m.method)) add(c, m.total);
+    count += m.count;
+  }
+  const grand = value(g);
+  const all: PayRow[] = methods.map((m) => ({
+    ...m,
+    cash: Rpt.isCash(m.method),
+    avg: m.count ? m.total / m.count : 0,
+    pct: pct(m.total, grand),
+  }));
+  const rows = f === "cash" ? all.filter((r) => r.cash) : f === "noncash" ? all.filter((r) => !r.cash) : all;
+  return { all, rows, grand, cash: value(c), nonCash: value(addTotal(g, c, -1)), count };
+}
+
+/** The same local time on the next calendar date. */
+export function nextDay(t: number): number {
+  const d = new Date(t);
+  return new Date(
+    d.getFullYear(),
+    d.getMonth(),
+    d.getDate() + 1,
+    d.getHours(),
+    d.getMinutes(),
+    d.getSeconds(),
+    d.getMilliseconds(),
+  ).getTime();
+}
+
+/** Daily amounts of every payment from the range's start, at most 62 days, up to the earlier of its end and now; null for one day or less. */
+export function dailyLine(sales: readonly Rec[], r: Range, now = Date.now()): { l: string; v: number }[] | null {
+  const last = Math.min(r[1], now);
+  const starts: number[] = [];
+  for (let a = r[0]; a <= last && starts.length < 62; a = nextDay(a)) starts.push(a);
+  if (starts.length <= 1) return null;
+  const end = nextDay(starts[starts.length - 1]) - 1;
+  const sums = starts.map(() => total());
+  for (const s of sales) {
+    const t = s?.at;
+    if (typeof t !== "number" || t < starts[0] || t > end) continue;
+    let lo = 0;
+    let hi = starts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (starts[mid] <= t) lo = mid;
+      else hi = mid - 1;
+    }
+    for (const p of Rpt.pays(s)) add(sums[lo], p?.amount);
+  }
+  return starts.map((a, i) => ({ l: U.date(a).slice(0, 5), v: value(sums[i]) }));
+}
+
+// ---- staff ----
+
+export interface StaffRow {
+  name: string;
+  ciro: number;
+  orders: number;
+  closed: number;
+  lines: number;
+  cancels: number;
+  cancelTotal: number;
+  avg: number;
+  cancelRate: number;
+  score: number;
+}
+
+export function staffRows(sales: readonly Rec[], cancels: readonly Rec[]): StaffRow[] {
+  const rows = new Map<
+    string,
+    { row: StaffRow; ciro: ReturnType<typeof total>; lines: ReturnType<typeof total>; canc: ReturnType<typeof total> }
+  >();
+  const get = (name: string) => {
+    let r = rows.get(name);
+    if (!r) {
+      r = {
+        row: {
+          name,
+          ciro: 0,
+          orders: 0,
+          closed: 0,
+          lines: 0,
+          cancels: 0,
+          cancelTotal: 0,
+          avg: 0,
+          cancelRate: 0,
+          score: 0,
+        },
+        ciro: total(),
+        lines: total(),
+        canc: total(),
+      };
+      rows.set(name, r);
+    }
+    return r;
+  };
+  for (const s of sales) {
+    if (!s) continue;
+    const who = get(Rpt.staffName(s));
+    who.row.closed += 1;
+    add(who.ciro, Rpt.gross(s));
+    const adders = new Map<string, ReturnType<typeof total>>();
+    for (const l of Array.isArray(s.items) ? s.items : []) {
+      const by = l?.by === null || l?.by === undefined ? "" : String(l.by).trim();
+      if (!by) continue;
+      let q = adders.get(by);
+      if (!q) {
+        q = total();
+        adders.set(by, q);
+      }
+      add(q, l.qty);
+    }
+    if (!adders.size) who.row.orders += 1;
+    for (const [name, q] of adders) {
+      const a = get(name);
+      a.row.orders += 1;
+      addTotal(a.lines, q);
+    }
+  }
+  for (const c of cancels) {
+    if (!c) continue;
+    const name = c.by === null || c.by === undefined || String(c.by).trim() === "" ? "Bilinmiyor" : String(c.by);
+    const a = get(name);
+    a.row.cancels += 1;
+    add(a.canc, c.total);
+  }
+  const out = Array.from(rows.values(), (r) => {
+    r.row.ciro = value(r.ciro);
+    r.row.lines = value(r.lines);
+    r.row.cancelTotal = value(r.canc);
+    r.row.avg = r.row.closed ? r.row.ciro / r.row.closed : 0;
+    r.row.cancelRate = pct(r.row.cancels, r.row.orders);
+    return r.row;
+  });
+  const maxCiro = Math.max(1, ...out.map((r) => r.ciro));
+  const maxOrders = Math.max(1, ...out.map((r) => r.orders));
+  for (const r of out) {
+    const raw = (55 * r.ciro) / maxCiro + (35 * r.orders) / maxOrders + 10 - Math.min(30, r.cancelRate);
+    r.score = Math.floor(U.clamp(raw, 0, 100) + 0.5);
+  }
+  return out;
+}
+
+/** The range line of a slip: its start date and the earlier of its end and now. */
+export function rangeLine(r: Range, now = Date.now()): string {
+  return `${U.date(r[0])} - ${U.date(Math.min(r[1], now))}`;
+}
