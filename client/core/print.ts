@@ -35,10 +35,12 @@ export interface KitchenInput {
 const esc = U.esc;
 const RULE = `<div style="border-top:1px dashed #000;margin:6px 0"></div>`;
 const CENTER = "text-align:center;overflow-wrap:anywhere";
+// A value too long to stand beside its label (a date range on 58 mm paper) moves to a line of its
+// own instead of squeezing the label into one letter a line.
 const row = (left: string, right: string, style = "") =>
-  `<div style="display:flex;justify-content:space-between;align-items:flex-start;gap:6px;${style}">` +
+  `<div style="display:flex;flex-wrap:wrap;justify-content:space-between;align-items:flex-start;gap:0 6px;${style}">` +
   `<span style="flex:1 1 auto;min-width:0;overflow-wrap:anywhere">${left}</span>` +
-  `<span style="flex:0 0 auto;text-align:right;white-space:nowrap">${right}</span></div>`;
+  `<span style="flex:0 0 auto;margin-left:auto;text-align:right;white-space:nowrap">${right}</span></div>`;
 
 /** The slip's markup; every text is escaped here. */
 export function receiptHtml(input: SlipInput = {}): string {
