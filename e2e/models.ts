@@ -108,6 +108,16 @@ export function orderScreen(page: Page) {
     cartLines: () => side.locator(".os-line-cart .os-line-n").allTextContents(),
     sentLines: () => side.locator(".os-line-sent .os-line-n").allTextContents(),
     sent: (name: string) => side.locator(".os-line-sent", { has: page.locator(".os-line-n", { hasText: name }) }),
+    /** On a phone the panel is a bottom sheet: opens it (nothing to do on a wider window). */
+    async showPanel() {
+      const bar = side.locator(".os-sum");
+      if (!(await bar.isVisible())) return;
+      await bar.click();
+      await page.waitForFunction(() => {
+        const s = document.querySelector(".os-scrim");
+        return !!s && getComputedStyle(s).opacity === "1";
+      });
+    },
     /** The main button (confirm, or take the payment). */
     main: () => side.locator(".os-go"),
     act: (name: string) => side.locator(".os-act", { hasText: name }),

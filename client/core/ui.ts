@@ -75,11 +75,29 @@ function toast(message: string, type = "ok", ms = 2800): void {
   t.addEventListener("click", dismiss);
   setTimeout(dismiss, ms);
   toastBox.prepend(t);
+  // A burst of notices (a rush of QR orders on the kitchen display) keeps only the newest few.
+  const shown = Array.from(toastBox.querySelectorAll<HTMLElement>(".ui-toast:not(.out)"));
+  for (const old of shown.slice(TOAST_MAX)) old.click();
 }
+const TOAST_MAX = 3;
 
 // ---- layers ----
 
 const stack: Layer[] = [];
+
+/**
+ * Only the top layer takes keys and taps: everything else in the page (the page behind, lower
+ * layers) is inert while a layer is open, so Enter from a scanner cannot press the button that
+ * opened a drawer a second time. Toasts and pop-up menus stay live.
+ */
+function syncInert(): void {
+  const top = stack[stack.length - 1];
+  for (const child of Array.from(document.body.children) as HTMLElement[]) {
+    const live = !top || child === top.layer || child.matches(".ui-toasts, .ui-menu, .ui-menu-layer");
+    if (live) child.removeAttribute("inert");
+    else child.setAttribute("inert", "");
+  }
+}
 
 interface LayerOpts {
   kind: "modal" | "drawer";
@@ -144,6 +162,8 @@ function openLayer(o: LayerOpts): Layer {
       layer.classList.add("closing");
       const i = stack.indexOf(h);
       if (i >= 0) stack.splice(i, 1);
+      layer.setAttribute("inert", "");
+      syncInert();
       setTimeout(() => layer.remove(), 230);
       // Give the focus back to whatever had it before, unless it has moved elsewhere meanwhile.
       const now = document.activeElement;
@@ -166,6 +186,11 @@ function openLayer(o: LayerOpts): Layer {
   });
   document.body.appendChild(layer);
   stack.push(h);
+  syncInert();
+  // The panel holds the focus at once (the opener behind it is inert now); a field of its own
+  // takes it a moment later, once the panel has been laid out.
+  panel.tabIndex = -1;
+  panel.focus({ preventScroll: true });
   setTimeout(() => {
     if (closing) return;
     const touch = typeof matchMedia === "function" && matchMedia("(hover: none)").matches;

@@ -148,7 +148,9 @@ async function confirmOnce(): Promise<void> {
   dropConfirmed(s.key, lines);
   UI.toast("Sipariş onaylandı");
   if (!onScreen(s)) return;
-  if (flag("backToTablesAfterConfirm", true) && isSeat(t)) {
+  // A product tapped while the confirmation ran is still in the cart: the cashier stays here and
+  // sees it rather than being taken to the plan with a cart left behind unseen.
+  if (flag("backToTablesAfterConfirm", true) && isSeat(t) && !cartOf(s.key).length) {
     App.go("tables");
     return;
   }

@@ -22,15 +22,23 @@ function openQuicks(): TableRecord[] {
   return U.sortBy(list, (t) => Number(t.openedAt) || 0, -1);
 }
 
+/** The unit a weighed product is sold by ("kg" when its record names none); null for counted ones. */
+function weighedUnit(l: Line): string | null {
+  const p = (Store.list("products") as Product[]).find((x) => String(x.id) === String(l.productId));
+  if (!p || p.weighed !== true) return null;
+  return String((p as { unit?: unknown }).unit || "kg");
+}
+
 function lineRow(l: Line, kind: "cart" | "sent"): string {
+  const unit = weighedUnit(l);
   const badges =
     (l.portion !== undefined && l.portion !== null && Number(l.portion) !== 1
       ? `<span class="os-badge">${esc(Orders.portionLabel(l.portion))}</span>`
       : "") + (l.gift === true ? `<span class="os-badge os-badge-gift">İkram</span>` : "");
   let sub: string;
-  if (kind === "cart") sub = `${money(Orders.unitPrice(l))} / adet`;
+  if (kind === "cart") sub = `${money(Orders.unitPrice(l))} / ${esc(unit ?? "adet")}`;
   else {
-    sub = `${esc(U.fmt(l.qty))} × ${money(Orders.unitPrice(l))} · ${esc(U.time(l.at))}`;
+    sub = `${esc(U.fmt(l.qty))}${unit ? ` ${esc(unit)}` : ""} × ${money(Orders.unitPrice(l))} · ${esc(U.time(l.at))}`;
     if (l.kitchen === "ready") sub += " · Hazır";
     else if (l.kitchen !== "done") sub += " · Mutfakta";
   }
