@@ -1,5 +1,6 @@
 // Host start-up: single instance, background update run, scheme registration, database,
 // channels, window and menu, background links, and the set-up link.
+import { randomBytes } from "node:crypto";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
@@ -185,6 +186,15 @@ async function main(): Promise<void> {
   s.setMenu(buildMenu(IS_DEV), IS_DEV, !IS_DEV, (id) => void onMenuClick(id));
 
   Zempa.start(Database as any, () => s.getWindow(), VERSION);
+  Bulut.startExecutor({
+    handlers: dbHandlers,
+    moduleNames: new Set(Object.keys(Database)),
+    docGet: (col, id) => Database.docGet(col, id),
+    getMeta: Database.getMeta,
+    setMeta: Database.setMeta,
+    now: () => Date.now(),
+    randomBytes: (n) => randomBytes(n),
+  });
   Bulut.start(
     Database as any,
     VERSION,

@@ -214,3 +214,36 @@ export function permsOf(user: PermUser | null | undefined): readonly PermKey[] {
 export function holds(user: PermUser | null | undefined, key: PermKey): boolean {
   return permsOf(user).includes(key);
 }
+
+/** The refusal of a write to an administrator's account by anyone else. */
+export const ADMIN_ONLY_USERS = "Yönetici hesabını yalnız yönetici değiştirir.";
+/** The refusal of a write that would give a key the writer does not hold. */
+export const KEY_NOT_HELD = "Sahip olmadığınız bir yetkiyi veremezsiniz.";
+
+/**
+ * Who may create, change or delete whom: an administrator's account (role `admin`, or user 1)
+ * only an administrator; nobody but an administrator gives the role `admin`; and nobody gives a
+ * key (by a role's preset or an own list) that they do not hold themselves. `stored` is the
+ * account as it is (none for a new one); `patch` what the write sets (none for a delete).
+ * Answers the refusal text, or null when the write may go ahead.
+ */
+export function userWriteRefusal(
+  writer: PermUser | null | undefined,
+  stored: PermUser | null | undefined,
+  patch: Record<string, unknown> | null | undefined,
+): string | null {
+  if (isAdminUser(writer)) return null;
+  if (stored && isAdminUser(stored)) return ADMIN_ONLY_USERS;
+  if (!patch) return null;
+  if (patch.role === "admin") return ADMIN_ONLY_USERS;
+  if (!Object.hasOwn(patch, "role") && !Object.hasOwn(patch, "perms")) return null;
+  const before = stored ? permsOf(stored) : [];
+  const after = permsOf({
+    id: stored?.id,
+    role: Object.hasOwn(patch, "role") ? patch.role : stored?.role,
+    perms: Object.hasOwn(patch, "perms") ? patch.perms : stored?.perms,
+  });
+  const mine = permsOf(writer);
+  for (const k of after) if (!before.includes(k) && !mine.includes(k)) return KEY_NOT_HELD;
+  return null;
+}

@@ -2,6 +2,7 @@
 // This module keeps the change notices, the remote-access setting and the relay status; the
 // exchange with the cloud service plugs into `poll`.
 import { isDbOp, type Scope, scopeOf as scopeOfOp } from "../../shared/ops";
+import { createExecutor, type ExecutorDeps, refusal } from "./executor";
 
 export interface BulutDurum {
   state: "off" | "connecting" | "ok" | "error";
@@ -52,8 +53,33 @@ let durum: BulutDurum = {
   yedek: 0,
 };
 
-/** Told of each change notice; a test harness listens here. */
-export const hooks: { onTouch?: (name: string, scope: Scope) => void } = {};
+/**
+ * Told of each change notice (a test harness listens here); `persist` is the persistence hook,
+ * called after the relay's own state was written.
+ */
+export const hooks: { onTouch?: (name: string, scope: Scope) => void; persist?: () => void } = {};
+
+let executor: ReturnType<typeof createExecutor> | null = null;
+
+/** A remote device's write changed data: remote devices and the till's pages reload that scope. */
+function remoteChange(scope: Scope, fn: string, by: string): void {
+  pending.add(scope);
+  changedSinceBackup = true;
+  hooks.persist?.();
+  hooks.onTouch?.(fn, scope);
+  sendFn({ type: "data", kapsam: scope, fn, by });
+}
+
+/** Makes the executor of remote requests ready over the host's database. */
+export function startExecutor(deps: Omit<ExecutorDeps, "changed" | "persist">): void {
+  executor = createExecutor({ ...deps, changed: remoteChange, persist: () => hooks.persist?.() });
+}
+
+/** Runs one remote request; it never throws. */
+export async function calistir(request: unknown): Promise<unknown> {
+  if (!executor) return refusal("Bulut bağlantısı başlatılmadı.", "HATA");
+  return executor.calistir(request);
+}
 
 function ayar(): { acik?: boolean; [k: string]: unknown } {
   const v = database?.getMeta<any>("bulut_ayar", {}) ?? {};
@@ -160,6 +186,8 @@ export function stop(): void {
 
 export const Bulut = {
   start,
+  startExecutor,
+  calistir,
   touch,
   getDurum,
   ayarla,

@@ -200,3 +200,11 @@ export function restoredCredentials(u: Rec): { password: string | null; extra: R
   }
   return { password, extra };
 }
+
+/** The stored judgement of a user's credentials (kept when each was set), by kind. */
+export function storedWeakness(id: unknown): { password: boolean; pin: boolean } {
+  const n = toId(id);
+  const row = n === null ? undefined : (prep("SELECT extra FROM users WHERE id = ?").get(n) as Row | undefined);
+  const extra = parseJSON<Rec>(row?.extra ?? null, {});
+  return { password: isObject(extra) && extra.weakPassword === true, pin: isObject(extra) && extra.weakPin === true };
+}
