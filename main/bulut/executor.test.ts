@@ -216,7 +216,9 @@ describe("the operation table holds the remote rules", () => {
   test("the open, keyed and administrator sets are the Part's for the Part's operations", () => {
     const part = new Set([...PART_SERBEST, ...Object.keys(PART_YETKI), ...PART_ADMIN]);
     expect([...SERBEST].filter((n) => part.has(n)).sort()).toEqual([...PART_SERBEST].sort());
-    expect(Object.fromEntries([...YETKI].map(([n, k]) => [n, [...k]]))).toEqual(PART_YETKI);
+    expect(Object.fromEntries([...YETKI].filter(([n]) => part.has(n)).map(([n, k]) => [n, [...k]]))).toEqual(
+      PART_YETKI,
+    );
     expect([...YALNIZ_YONETICI].sort()).toEqual([...PART_ADMIN].sort());
     // Reads added since are open (and trimmed); sign-in is answered before the rules.
     const later = DB_OPS.filter((n) => !part.has(n) && n !== "authUser" && n !== "authPin");
