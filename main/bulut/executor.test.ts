@@ -225,6 +225,9 @@ describe("the operation table holds the remote rules", () => {
     for (const n of later.filter((x) => (DB[x] as OpRecord).read)) expect(SERBEST.has(n), n).toBe(true);
     // A write added since needs a key: price changes are the catalogue's.
     expect(YETKI.get("setPrices")).toEqual(["manage.products"]);
+    // Collections and hand-booked moves of a customer need what the customer moves' documents need.
+    expect(YETKI.get("collectCustomer")).toEqual(["finance.add"]);
+    expect(YETKI.get("addCustomerMove")).toEqual(["manage.customers", "order.pay"]);
   });
 
   test("the staff presets are the pages' own and equal the Part's table", () => {
