@@ -134,3 +134,104 @@ export function orderScreen(page: Page) {
     toasts: () => page.locator(".ui-toast-msg").allTextContents(),
   };
 }
+
+/** The slip the system print dialog was handed last, and its text as printed on paper of a width. */
+export function printer(page: Page) {
+  const frameDoc = () =>
+    page.evaluate(() => {
+      const d = (document.getElementById("print-frame") as HTMLIFrameElement | null)?.contentDocument;
+      return d?.querySelector(".print-box .slip") ? `<!doctype html>${d.documentElement.outerHTML}` : null;
+    });
+  return {
+    /** Empties the print frame, so the next slip can be told from the last. */
+    clear: () =>
+      page.evaluate(() => {
+        const f = document.getElementById("print-frame") as HTMLIFrameElement | null;
+        if (f?.contentDocument?.body) f.contentDocument.body.innerHTML = "";
+      }),
+    /** Whether a slip stands in the print frame now. */
+    async printed(): Promise<boolean> {
+      return (await frameDoc()) !== null;
+    },
+    /** Waits for a slip in the print frame and answers its document. */
+    async document(): Promise<string> {
+      const handle = await page.waitForFunction(() => {
+        const d = (document.getElementById("print-frame") as HTMLIFrameElement | null)?.contentDocument;
+        return d?.querySelector(".print-box .slip") ? `<!doctype html>${d.documentElement.outerHTML}` : null;
+      });
+      return (await handle.jsonValue()) as string;
+    },
+    /** The waiting slip printed to a PDF of `paper` mm width in `dir`, as pdftotext reads it (layout kept, blanks collapsed). */
+    async pdfText(browser: Browser, paper: number, dir: string): Promise<string> {
+      const { execFileSync } = await import("node:child_process");
+      const { writeFileSync } = await import("node:fs");
+      const { join } = await import("node:path");
+      const doc = await this.document();
+      const slip = await browser.newPage();
+      await slip.setContent(doc);
+      const file = join(dir, `slip-${paper}-${Date.now()}-${Math.random().toString(36).slice(2)}.pdf`);
+      writeFileSync(
+        file,
+        await slip.pdf({
+          width: `${paper}mm`,
+          height: "300mm",
+          margin: { top: "0", right: "0", bottom: "0", left: "0" },
+        }),
+      );
+      await slip.close();
+      return execFileSync("pdftotext", ["-layout", "-enc", "UTF-8", file, "-"], { encoding: "utf8" }).replace(
+        /[ \t]+/g,
+        " ",
+      );
+    },
+  };
+}
+
+/** The reports page and the summary page: range chips, stat cards, the drawn table. */
+export function reportsPage(page: Page) {
+  const idle = () =>
+    page.waitForFunction(
+      () => !!document.querySelector("#view .rpt-page") && !document.querySelector("[data-loading]"),
+    );
+  return {
+    idle,
+    heading: () => page.locator("#view .rpt-title").textContent(),
+    tiles: () => page.locator("#view .rpt-tile-l").allTextContents(),
+    /** The chosen range chip's id. */
+    range: () => page.locator("#view .ui-range .chip.active").getAttribute("data-id"),
+    async pickRange(id: string) {
+      await page.click(`#view .ui-range .chip[data-id="${id}"]`);
+      await idle();
+    },
+    /** The stat cards as label → [value, sub-line]. */
+    cards: (): Promise<Record<string, [string, string]>> =>
+      page
+        .locator("#view .rpt-stat")
+        .evaluateAll((els) =>
+          Object.fromEntries(
+            els.map((e) => [
+              e.querySelector(".rpt-stat-l")?.textContent ?? "",
+              [
+                e.querySelector(".rpt-stat-v")?.textContent ?? "",
+                (e.querySelector(".rpt-stat-s")?.textContent ?? "").trim(),
+              ],
+            ]),
+          ),
+        ),
+    /** The rows of the table under `box` (default the report's body) as column label → cell text. */
+    rows: (box = "#view .rpt-body"): Promise<Record<string, string>[]> =>
+      page
+        .locator(`${box} table`)
+        .first()
+        .evaluate((t) => {
+          const heads = Array.from(t.querySelectorAll("thead th")).map((th) =>
+            (th.textContent ?? "").replace(/ [↑↓]$/, ""),
+          );
+          return Array.from(t.querySelectorAll("tbody tr")).map((tr) =>
+            Object.fromEntries(Array.from(tr.children).map((td, i) => [heads[i], (td.textContent ?? "").trim()])),
+          );
+        }),
+    print: () => page.click("#view [data-print]"),
+    csv: () => page.click("#view [data-csv]"),
+  };
+}

@@ -1,14 +1,11 @@
-// The reports page in the real window against the real host: the tile index, the kept range of a
-// report, the header's buttons, the redraw after a closing, the end-of-day list at three widths,
-// a day's detail and its Z slip printed as PDF on 58 and 80 mm paper.
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type App, startApp } from "../test/harness";
 import { launchBrowser } from "./browser";
+import { printer, reportsPage, shell, signedIn, WIDTHS } from "./models";
 
 const PASSWORD = "Rapor-E2E-Parola-57";
 const DAY = 86_400_000;
@@ -61,13 +58,7 @@ beforeAll(async () => {
   await app.call("db:addSale", { at: noon(3) + 60_000, kind: "package", total: 20, grossTotal: 20, items: [] });
   await app.call("db:addExpense", { at: noon(4), title: "Tüp", amount: 45, payment: "cash" });
 
-  const ctx = await browser.newContext({ viewport: { width: 1440, height: 900 } });
-  page = await ctx.newPage();
-  await page.goto(await app.launchUrl());
-  await page.locator(".login-user", { hasText: "Yönetici" }).click();
-  await page.fill("#login-pass", PASSWORD);
-  await page.click("#login-go");
-  await page.waitForSelector("#app:not(.hidden)");
+  page = await signedIn(browser, app, "Yönetici", PASSWORD, { viewport: WIDTHS.till });
 });
 
 afterAll(async () => {
@@ -79,68 +70,26 @@ afterAll(async () => {
 // ---- page object ----
 
 const reports = {
+  /** Opens a route (a path such as "reports/daily") and waits until its report is drawn. */
   async open(hash: string) {
-    await page.evaluate((h) => {
-      location.hash = h;
-    }, hash);
-    await page.waitForFunction(
-      (h) =>
-        location.hash === h && !!document.querySelector("#view .rpt-page") && !document.querySelector("[data-loading]"),
-      hash,
-    );
+    await shell(page).go(hash.replace(/^#\//, ""));
+    await reportsPage(page).idle();
   },
   async leave(hash: string) {
-    await page.evaluate((h) => {
-      location.hash = h;
-    }, hash);
-    await page.waitForFunction(() => !document.querySelector("#view .rpt-page"));
+    await shell(page).go(hash.replace(/^#\//, ""));
   },
-  title: () => page.textContent("#tb-title"),
-  heading: () => page.textContent("#view .rpt-title"),
-  tiles: () => page.locator("#view .rpt-tile-l").allTextContents(),
-  chip: () => page.locator("#view .ui-range .chip.active").getAttribute("data-id"),
-  async pick(id: string) {
-    await page.click(`#view .ui-range .chip[data-id="${id}"]`);
-    await page.waitForFunction(() => !document.querySelector("[data-loading]"));
-  },
-  /** The day table's rows as column label → cell text. */
-  async days(): Promise<Record<string, string>[]> {
-    return page.locator("#view [data-days] table").evaluate((t) => {
-      const heads = Array.from(t.querySelectorAll("thead th")).map((th) =>
-        (th.textContent ?? "").replace(/ [↑↓]$/, ""),
-      );
-      return Array.from(t.querySelectorAll("tbody tr")).map((tr) =>
-        Object.fromEntries(Array.from(tr.children).map((td, i) => [heads[i], (td.textContent ?? "").trim()])),
-      );
-    });
-  },
+  title: () => shell(page).title(),
+  heading: () => reportsPage(page).heading(),
+  tiles: () => reportsPage(page).tiles(),
+  chip: () => reportsPage(page).range(),
+  pick: (id: string) => reportsPage(page).pickRange(id),
+  days: () => reportsPage(page).rows("#view [data-days]"),
   toast: (text: string) => page.locator(".ui-toast", { hasText: text }).waitFor(),
-  async printed(): Promise<string> {
-    const handle = await page.waitForFunction(() => {
-      const f = document.getElementById("print-frame") as HTMLIFrameElement | null;
-      const d = f?.contentDocument;
-      return d?.querySelector(".print-box .slip") ? `<!doctype html>${d.documentElement.outerHTML}` : null;
-    });
-    return (await handle.jsonValue()) as string;
-  },
-  clearPrint: () =>
-    page.evaluate(() => {
-      const f = document.getElementById("print-frame") as HTMLIFrameElement | null;
-      if (f?.contentDocument?.body) f.contentDocument.body.innerHTML = "";
-    }),
+  printed: () => printer(page).document(),
+  clearPrint: () => printer(page).clear(),
 };
 
-async function pdfText(doc: string, paper: number): Promise<string> {
-  const slip = await browser.newPage();
-  await slip.setContent(doc);
-  const file = join(dir, `z-${paper}-${Date.now()}.pdf`);
-  writeFileSync(
-    file,
-    await slip.pdf({ width: `${paper}mm`, height: "300mm", margin: { top: "0", right: "0", bottom: "0", left: "0" } }),
-  );
-  await slip.close();
-  return execFileSync("pdftotext", ["-layout", "-enc", "UTF-8", file, "-"], { encoding: "utf8" });
-}
+const pdfText = (_doc: string, paper: number) => printer(page).pdfText(browser, paper, dir);
 
 // ---- tests ----
 

@@ -1,18 +1,14 @@
-// The summary page and the sales reports in the real window against the real host: the sidebar
-// entry to today's cards, the limited view of a cashier after an administrator switched the period,
-// the redraw after a closing, the reports reached from "Tümü" and the tiles with their CSV after a
-// chip change, and the summary, product and payment slips as PDF on 58 and 80 mm paper.
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type App, startApp } from "../test/harness";
 import { launchBrowser } from "./browser";
+import { loginScreen, printer, reportsPage, shell, signedIn, WIDTHS } from "./models";
 
 const PASSWORD = "Ozet-E2E-Parola-73";
-const H = 3_600_000;
+const _H = 3_600_000;
 
 let browser: Browser;
 let app: App;
@@ -53,10 +49,7 @@ beforeAll(async () => {
     payments: [{ method: "card", amount: 30 }],
     items: [{ name: "Künefe", qty: 1, price: 30, total: 30, cost: 8, tax: 10, categoryId: cats[0].id, by: "Ayşe" }],
   });
-  const ctx = await browser.newContext({ viewport: { width: 1440, height: 900 }, acceptDownloads: true });
-  page = await ctx.newPage();
-  await page.goto(await app.launchUrl());
-  await signIn("Yönetici");
+  page = await signedIn(browser, app, "Yönetici", PASSWORD, { viewport: WIDTHS.till });
 });
 
 afterAll(async () => {
@@ -67,13 +60,7 @@ afterAll(async () => {
 
 // ---- page object ----
 
-async function signIn(name: string) {
-  await page.waitForSelector("#login .login-user");
-  await page.locator(".login-user", { hasText: name }).click();
-  await page.fill("#login-pass", PASSWORD);
-  await page.click("#login-go");
-  await page.waitForSelector("#app:not(.hidden)");
-}
+const signIn = (name: string) => loginScreen(page).signIn(name, PASSWORD);
 
 /** Signs the user out as "Ekranı kilitle / kullanıcı değiştir" does. */
 async function switchUser() {
@@ -86,25 +73,11 @@ async function switchUser() {
 
 const summary = {
   async open() {
-    await page.locator("#sb-nav .sb-item", { hasText: "Raporlar" }).first().click();
+    await shell(page).openFromSidebar("Raporlar");
     await page.waitForFunction(() => location.hash === "#/dashboard" && !!document.querySelector("#view .rpt-stats"));
   },
-  heading: () => page.textContent("#view .rpt-title"),
-  /** The cards as label → [value, sub-line]. */
-  cards: () =>
-    page
-      .locator("#view .rpt-stat")
-      .evaluateAll((els) =>
-        Object.fromEntries(
-          els.map((e) => [
-            e.querySelector(".rpt-stat-l")?.textContent ?? "",
-            [
-              e.querySelector(".rpt-stat-v")?.textContent ?? "",
-              (e.querySelector(".rpt-stat-s")?.textContent ?? "").trim(),
-            ],
-          ]),
-        ),
-      ),
+  heading: () => reportsPage(page).heading(),
+  cards: () => reportsPage(page).cards(),
   async period(id: "today" | "month" | "year") {
     await page.click(`#view [data-period] [data-p="${id}"]`);
     await page.waitForFunction(
@@ -116,29 +89,11 @@ const summary = {
   },
 };
 
-async function printedText(paper: number): Promise<string> {
-  const handle = await page.waitForFunction(() => {
-    const d = (document.getElementById("print-frame") as HTMLIFrameElement | null)?.contentDocument;
-    return d?.querySelector(".print-box .slip") ? `<!doctype html>${d.documentElement.outerHTML}` : null;
-  });
-  const doc = (await handle.jsonValue()) as string;
-  const slip = await browser.newPage();
-  await slip.setContent(doc);
-  const file = join(dir, `slip-${paper}-${Date.now()}.pdf`);
-  writeFileSync(
-    file,
-    await slip.pdf({ width: `${paper}mm`, height: "300mm", margin: { top: "0", right: "0", bottom: "0", left: "0" } }),
-  );
-  await slip.close();
-  await page.evaluate(() => {
-    const f = document.getElementById("print-frame") as HTMLIFrameElement | null;
-    if (f?.contentDocument?.body) f.contentDocument.body.innerHTML = "";
-  });
-  return execFileSync("pdftotext", ["-layout", "-enc", "UTF-8", file, "-"], { encoding: "utf8" }).replace(
-    /[ \t]+/g,
-    " ",
-  );
-}
+const printedText = async (paper: number): Promise<string> => {
+  const text = await printer(page).pdfText(browser, paper, dir);
+  await printer(page).clear();
+  return text;
+};
 
 // ---- tests ----
 
@@ -151,7 +106,7 @@ describe("summary page", () => {
     expect(c["Alınan ödeme"][1]).toBe("yeni önceki güne göre");
     expect(c["Ürün satışları"]).toEqual(["150,00 ₺", "yeni · Cari satış 0,00 ₺"]);
     expect(c["Net kâr"][0]).toBe("102,00 ₺");
-    expect(c["İndirim"][1]).toBe("yeni · %6,3");
+    expect(c.İndirim[1]).toBe("yeni · %6,3");
     expect(c.Doluluk[1]).toBe("2 hesap kapandı · 2 misafir");
     // A table name from outside is shown as text.
     expect(await page.locator("#view .ui-hbar-l", { hasText: "Bahçe <b>1</b>" }).count()).toBe(1);

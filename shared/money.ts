@@ -8,7 +8,8 @@
 //
 // Speed matters (a year of sales is half a million lines): terms are kept as whole numbers of
 // 10⁻⁸ in a plain number while they fit, and only what does not fit (more decimals, amounts in
-// the tens of millions) goes through bigint decimals.
+// the tens of millions) goes through bigint decimals. The same rule as shared/decimal.ts (which
+// answers one operation at a time), as running totals for long sums.
 
 /** An exact decimal: v × 10^-s. */
 interface Dec {

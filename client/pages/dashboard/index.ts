@@ -241,4 +241,4 @@ function render(view: HTMLElement): void {
   void load(view, body);
 }
 
-Pages.register("dashboard", { title: "Raporlar", perm: ["reports.limited", "reports.all"], render });
+Pages.page("dashboard", { render });

@@ -112,10 +112,9 @@ export function userBadge(name: unknown): string {
   );
 }
 
-/** Asks the data store for every history row from `from` on; a store without history on demand holds it all. */
-export async function ensureHistory(from: number): Promise<void> {
-  const load = (Store as any).ensureHistory;
-  if (typeof load === "function") await load.call(Store, from);
+/** Asks the data store for every history row from `from` on (it holds only the recent days at start). */
+export function ensureHistory(from: number): Promise<void> {
+  return Store.ensureHistory(from);
 }
 
 export function loadingHtml(): string {
@@ -225,12 +224,7 @@ function render(view: HTMLElement, params: Params): void {
   else drawReport(view, params.id, rep);
 }
 
-Pages.register("reports/:id?", {
-  title: (p) => reportOf(p.id)?.title ?? "Raporlar",
-  crumb: "Raporlar",
-  perm: "reports.all",
-  render,
-});
+Pages.page("reports/:id?", { title: (p) => reportOf(p.id)?.title ?? "Raporlar", render });
 
 export const Reports = { R, S, statBox, catName, prodName, matOf, userBadge, MOVE_TYPES };
 
