@@ -7,7 +7,35 @@ import type { App } from "../test/harness";
 import type { BenchBrowser as Browser, BenchPage as Page } from "./cdp";
 import { signedInPage } from "./measure-browser";
 
+/** A sales report (or the summary page with its period) drawn for a range, to its first frame. */
+async function drawOther(page: Page, route: string, rid: string): Promise<number> {
+  return page.evaluate(
+    async ([r, id]) => {
+      const w = window as any;
+      const summary = r === "dashboard";
+      const page = summary ? "#view .rpt-summary" : `#view [data-report-id="${r.slice(8)}"]`;
+      if (location.hash !== `#/${r}`) {
+        location.hash = `#/${r}`;
+        await w.__benchWait(() => !!document.querySelector(`${page} .rpt-body .rpt-stats`), performance.now());
+      }
+      const sel = summary ? `#view [data-period] [data-p="${id}"]` : `#view .ui-range .chip[data-id="${id}"]`;
+      const old = document.querySelector("#view .rpt-body .rpt-stats");
+      old?.setAttribute("data-bench-old", "1");
+      const t0 = performance.now();
+      document.querySelector<HTMLElement>(sel)!.click();
+      return w.__benchWait(() => {
+        const fresh = document.querySelector("#view .rpt-body .rpt-stats");
+        return !!fresh && !fresh.hasAttribute("data-bench-old") && !document.querySelector("[data-loading]");
+      }, t0);
+    },
+    [route, rid],
+  );
+}
+
+export const OTHER_REPORTS = ["dashboard", "reports/products", "reports/payments", "reports/staff"] as const;
+
 export interface ReportSamples {
+  other: Record<string, { month: number[]; year: number[] }>;
   month: number[];
   year: number[];
   yearFirst: number[];
@@ -94,6 +122,7 @@ export async function measureReports(
   windows: number,
 ): Promise<ReportSamples> {
   const out: ReportSamples = {
+    other: Object.fromEntries(OTHER_REPORTS.map((r) => [r, { month: [], year: [] }])),
     month: [],
     year: [],
     yearFirst: [],
@@ -129,6 +158,13 @@ export async function measureReports(
     out.days = y.days;
     out.sales = y.sales;
     out.detail.push(await openDetail(page));
+    for (const route of OTHER_REPORTS) {
+      await drawOther(page, route, "today");
+      out.other[route].month.push(await drawOther(page, route, "month"));
+      await drawOther(page, route, "today");
+      out.other[route].year.push(await drawOther(page, route, "year"));
+    }
+    await drawOther(page, "dashboard", "today");
     out.sqlMonth.push(sqlAggregate(db, ranges.month as [number, number]));
     out.sqlYear.push(sqlAggregate(db, ranges.year as [number, number]));
     out.sqlDay.push(sqlAggregate(db, ranges.day as [number, number]));

@@ -14,7 +14,7 @@ import { type BenchBrowser, launchBenchBrowser } from "./cdp";
 import { generate } from "./generate";
 import { measureStart, measureTableWork, type Samples } from "./measure-browser";
 import { measureLoadAll, measureRawRead } from "./measure-host";
-import { measureReports } from "./measure-reports";
+import { measureReports, OTHER_REPORTS } from "./measure-reports";
 import { benchSales } from "./sales";
 import { benchAuthPin } from "./snapshot";
 
@@ -178,6 +178,21 @@ async function main(): Promise<void> {
       base: { name: "plain SQL", samples: rep.sqlYear },
       note: `${rep.days} days listed from ${rep.sales} sales; the page's JS heap after it: ${rep.heapMb} MB`,
     });
+    for (const route of OTHER_REPORTS) {
+      const label = route === "dashboard" ? "summary page" : route;
+      lines.push({
+        name: `(7) ${label} "Bu Ay" drawn`,
+        samples: rep.other[route].month,
+        base: { name: "plain SQL", samples: rep.sqlMonth },
+        target: 300,
+      });
+      lines.push({
+        name: `(7) ${label} "Bu Yıl" drawn`,
+        samples: rep.other[route].year,
+        base: { name: "plain SQL", samples: rep.sqlYear },
+        target: 2000,
+      });
+    }
     lines.push({
       name: "(6) a day's detail opened and its Z slip printed",
       samples: rep.detail,
