@@ -9,7 +9,9 @@ import { historyOps } from "./history";
 import { invoiceOps } from "./invoices";
 import { ledgerOps } from "./ledger";
 import { Master } from "./master";
+import { materialOps } from "./materials";
 import { priceOps } from "./prices";
+import { purchaseOps } from "./purchases";
 import { qrIntakeOps } from "./qrintake";
 import { salesOps } from "./sales";
 import { updateSettingsChecked } from "./settings-check";
@@ -40,6 +42,8 @@ const handlers = {
   ...ledgerOps,
   ...historyOps,
   ...customerAccountOps,
+  ...materialOps,
+  ...purchaseOps,
 };
 
 /** One handler for every operation of the table, and nothing more. */

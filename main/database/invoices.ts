@@ -1,5 +1,6 @@
 // Supplier invoices: what the business owes each supplier, and payments that leave the till as expenses.
 // Each operation runs in one transaction, so an invoice is never paid without its expense and balance.
+import { add, dec, round } from "../../shared/stockmath";
 import { now, type Rec, toId, tx } from "./core";
 import { isObject, num, prep, text } from "./prepared";
 import { getActiveShiftId } from "./shifts";
@@ -8,8 +9,18 @@ function invoice(id: number): Rec | null {
   return (prep("SELECT * FROM supplier_invoices WHERE id = ?").get(id) as Rec | undefined) ?? null;
 }
 
-function moveBalance(supplierId: unknown, delta: number): void {
-  prep("UPDATE suppliers SET balance = COALESCE(balance, 0) + ? WHERE id = ?").run(delta, supplierId);
+/**
+ * Moves a supplier's stored balance by `delta`. With `toKurus` the new balance is the exact sum
+ * rounded half up to the kuruş, so many purchases and payments add up without float drift.
+ */
+export function moveBalance(supplierId: unknown, delta: number, toKurus = false): void {
+  if (!toKurus) {
+    prep("UPDATE suppliers SET balance = COALESCE(balance, 0) + ? WHERE id = ?").run(delta, supplierId);
+    return;
+  }
+  const row = prep("SELECT balance FROM suppliers WHERE id = ?").get(supplierId) as { balance: unknown } | undefined;
+  if (!row) return;
+  prep("UPDATE suppliers SET balance = ? WHERE id = ?").run(round(add(dec(row.balance), dec(delta)), 2), supplierId);
 }
 
 export function listSupplierInvoices(): Rec[] {
