@@ -22,6 +22,7 @@ import "../pages/reports";
 import "../pages/customers";
 import "../pages/calls";
 import "../pages/reservations";
+import "../pages/stock";
 import "../pages/settings";
 import "../pages/products";
 

@@ -1,0 +1,141 @@
+// What the stock page's tabs share: constants, the page state that outlives a visit, and small
+// readers of the data store's copy.
+import { dec, round, stockValue, sumOf } from "../../../shared/stockmath";
+import { type Rec, Store } from "../../core/store";
+import { U } from "../../core/u";
+import { UI } from "../../core/ui";
+
+export const UNITS = ["kg", "gr", "lt", "ml", "adet", "paket"] as const;
+
+/** The main warehouse "Ana Depo": never stored, the home of every material without another one. */
+export const MAIN = "__main";
+export const MAIN_NAME = "Ana Depo";
+
+export const TABS = [
+  { key: "materials", label: "Malzemeler", icon: "box" },
+  { key: "purchases", label: "Malzeme Girişi", icon: "download" },
+  { key: "suppliers", label: "Tedarikçiler", icon: "truck" },
+  { key: "count", label: "Sayım", icon: "task" },
+  { key: "warehouses", label: "Depolar", icon: "warehouse" },
+] as const;
+export type TabKey = (typeof TABS)[number]["key"];
+
+export const MOVE_LBL: Readonly<Record<string, { label: string; tone: string }>> = Object.freeze({
+  purchase: { label: "Alım", tone: "ok" },
+  sale: { label: "Satış", tone: "brand" },
+  waste: { label: "Atık", tone: "danger" },
+  count: { label: "Sayım", tone: "info" },
+  manual: { label: "Düzeltme", tone: "" },
+  produce: { label: "Üretim", tone: "warn" },
+});
+
+export interface PageState {
+  f: "all" | "in" | "out";
+  wh: string;
+  q: string;
+  prRange: string;
+  pr: [number, number];
+  prSup: string;
+  countWh?: string;
+  counted?: Map<string, string>;
+}
+
+/** Lives while the pages run: leaving and coming back keeps it (the search text is cleared on entry). */
+export const S: PageState = {
+  f: "all",
+  wh: "",
+  q: "",
+  prRange: "month",
+  pr: U.range("month"),
+  prSup: "",
+};
+
+export const esc = U.esc;
+
+export const mats = (): Rec[] => Store.docs("materials");
+export const mat = (id: unknown): Rec | null => Store.doc("materials", id);
+export const whs = (): Rec[] => Store.docs("warehouses");
+
+/** The warehouse a material belongs to: "__main" when it names none. */
+export function whOf(m: Rec | null | undefined): string {
+  const w = m?.warehouseId;
+  return w === undefined || w === null || w === "" ? MAIN : String(w);
+}
+
+export function whName(id: unknown): string {
+  if (id === undefined || id === null || id === "" || id === MAIN) return MAIN_NAME;
+  const w = Store.doc("warehouses", id);
+  return w ? String(w.name ?? "") : MAIN_NAME;
+}
+
+export function whOptions(): [string, string][] {
+  return [[MAIN, MAIN_NAME], ...whs().map((w): [string, string] => [String(w.id), String(w.name ?? "")])];
+}
+
+/** n rounded to three decimals, halves upward; a value that is no number counts as 0. */
+export function r3(n: unknown): number {
+  const x = typeof n === "number" ? n : Number(n);
+  if (!Number.isFinite(x)) return 0;
+  const r = Math.round(x * 1000) / 1000;
+  return r === 0 ? 0 : r;
+}
+
+/** A quantity with at most three decimals and its unit, ready for markup. */
+export function fmtQ(n: unknown, unit: unknown): string {
+  return `${U.fmt(n, 3)} ${esc(unit ?? "")}`;
+}
+
+export const sup = (id: unknown): Rec | null => Store.byId("suppliers", id);
+
+export function me(): string {
+  const u = Store.user();
+  return u ? String(u.name || u.username || "") : "";
+}
+
+export const isCritical = (m: Rec): boolean => Number(m.minStock) > 0 && Number(m.stock) <= Number(m.minStock);
+
+/** The stock value of materials, exact to the kuruş. */
+export const stockWorth = (list: readonly Rec[]): number => stockValue(list);
+
+/** A sum of money figures, exact to the kuruş. */
+export function moneySum<T>(list: readonly T[], fn: (item: T) => unknown): number {
+  return round(
+    sumOf(list, (x) => dec(fn(x))),
+    2,
+  );
+}
+
+/** A badge in one of the five tones (or none). */
+export function badge(text: string, tone = ""): string {
+  return `<span class="tbadge${tone ? ` ${esc(tone)}` : ""}">${text}</span>`;
+}
+
+/** A stat card: label, value markup and an optional line under it. */
+export function stat(label: string, value: string, sub = "", tone = ""): string {
+  return (
+    `<div class="stk-stat${tone ? ` ${tone}` : ""}"><div class="stk-stat-l">${label}</div>` +
+    `<div class="stk-stat-v">${value}</div>${sub ? `<div class="stk-stat-s">${sub}</div>` : ""}</div>`
+  );
+}
+
+/** Whether a typed text is a plain number: blanks removed, digits with at most one comma or point. */
+export function plainNumber(text: unknown): boolean {
+  const s = String(text ?? "").replace(/\s+/g, "");
+  return /^-?(\d+([.,]\d*)?|[.,]\d+)$/.test(s);
+}
+
+/** Reads a number the user typed: "" → empty, letters → invalid, a minus → negative. */
+export function readNumber(text: unknown): { empty: true } | { empty: false; ok: boolean; value: number } {
+  const s = String(text ?? "").replace(/\s+/g, "");
+  if (s === "") return { empty: true };
+  if (!plainNumber(s)) return { empty: false, ok: false, value: 0 };
+  return { empty: false, ok: true, value: U.num(s) };
+}
+
+/** Shows a failed write's message; the page itself stays as it is. */
+export function failed(e: unknown): void {
+  const msg = e instanceof Error ? e.message : String(e ?? "");
+  console.error(e);
+  // A toast shows markup: the host's message is escaped.
+  UI.toast(esc(msg || "İşlem başarısız."), "danger");
+}

@@ -1,0 +1,92 @@
+// Page objects of the stock page: signing in, its tabs, tables, dialogs and keypads.
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import type { App } from "../test/harness";
+
+export async function signIn(
+  browser: Browser,
+  app: App,
+  username: string,
+  password: string,
+  width = 1440,
+): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await browser.newContext({ viewport: { width, height: 900 } });
+  const page = await ctx.newPage();
+  await page.goto(await app.launchUrl());
+  await page.waitForSelector("#login .login-user");
+  const users: any[] = await app.call("db:listUsers");
+  const name = users.find((u) => u.username === username).name;
+  await page.locator(".login-user", { hasText: name }).click();
+  await page.fill("#login-pass", password);
+  await page.click("#login-go");
+  await page.waitForSelector("#login", { state: "detached" });
+  await page.waitForSelector("#app:not(.hidden)");
+  return { ctx, page };
+}
+
+/** The open dialog whose title reads `title` (the keypad when `numpad`). */
+export function dialog(page: Page, title: string, numpad = false): Locator {
+  return page
+    .locator(`.ui-layer:not(.closing) .ui-modal${numpad ? ".ui-numpad" : ":not(.ui-numpad)"}`)
+    .filter({ has: page.locator(".ui-title", { hasText: title }) });
+}
+
+export function drawer(page: Page, title: string): Locator {
+  return page
+    .locator(".ui-layer:not(.closing) .ui-drawer")
+    .filter({ has: page.locator(".ui-title", { hasText: title }) });
+}
+
+export const stock = {
+  async open(page: Page, tab = "") {
+    await page.evaluate((t) => (window as any).App.go(`stock/${t}`), tab);
+    await page.locator(".stk-tabs").waitFor();
+  },
+  activeTab: (page: Page) => page.locator(".stk-tab.active").textContent(),
+  /** The stat cards as label → value text. */
+  async stats(scope: Page | Locator): Promise<Record<string, string>> {
+    return scope
+      .locator(".stk-stat")
+      .evaluateAll((cards) =>
+        Object.fromEntries(
+          cards.map((c) => [
+            c.querySelector(".stk-stat-l")?.textContent ?? "",
+            c.querySelector(".stk-stat-v")?.textContent ?? "",
+          ]),
+        ),
+      );
+  },
+  /** The rows of the first table in scope, cells as texts. */
+  async rows(scope: Page | Locator): Promise<string[][]> {
+    return scope
+      .locator(".ui-table")
+      .first()
+      .locator("tbody tr")
+      .evaluateAll((trs) => trs.map((tr) => Array.from(tr.children).map((td) => (td.textContent ?? "").trim())));
+  },
+  row: (page: Page, name: string) => page.locator(".stk-body .ui-table tbody tr", { hasText: name }),
+  async keypad(page: Page, title: string, value: string, ok = "Tamam") {
+    const pad = dialog(page, title, true);
+    await pad.waitFor();
+    await page.keyboard.type(value);
+    await pad.locator("[data-ok]", { hasText: ok }).click();
+    await pad.waitFor({ state: "detached" });
+  },
+  async toast(page: Page, text: string) {
+    await page.locator(".ui-toast", { hasText: text }).first().waitFor();
+  },
+  async prompt(page: Page, title: string, value: string) {
+    const box = dialog(page, title);
+    await box.waitFor();
+    await box.locator(".ui-input").fill(value);
+    await box.locator("[data-ok]").click();
+    await box.waitFor({ state: "detached" });
+  },
+  async confirm(page: Page, title: string) {
+    const box = page.locator(".ui-layer:not(.closing) .ui-modal", {
+      has: page.locator(".ui-confirm-title", { hasText: title }),
+    });
+    await box.waitFor();
+    await box.locator("[data-ok]").click();
+    await box.waitFor({ state: "detached" });
+  },
+};
