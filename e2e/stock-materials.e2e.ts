@@ -80,7 +80,7 @@ describe("materials tab", () => {
     });
     const rows = await stock.rows(page);
     expect(rows.map((r) => r.slice(0, 4))).toEqual([
-      ["HamurYarı mamülAna Depo", "0 kg", "0,00 ₺", "0,00 ₺"],
+      ["Hamur Yarı mamülAna Depo", "0 kg", "0,00 ₺", "0,00 ₺"],
       ["Peynir <b>Ana Depo", "0,8 kg", "50,00 ₺", "40,00 ₺"],
       ["SuAna Depo", "0 lt", "0,00 ₺", "0,00 ₺"],
       ["UnAna Depo", "10 kg", "2,00 ₺", "20,00 ₺"],

@@ -71,8 +71,12 @@ export const stock = {
     await pad.locator("[data-ok]", { hasText: ok }).click();
     await pad.waitFor({ state: "detached" });
   },
+  /** Waits for a toast, then clicks it away so that it covers no button of a panel. */
   async toast(page: Page, text: string) {
-    await page.locator(".ui-toast", { hasText: text }).first().waitFor();
+    const t = page.locator(".ui-toast:not(.out)", { hasText: text }).first();
+    await t.waitFor();
+    await t.click().catch(() => {});
+    await page.locator(".ui-toast", { hasText: text }).first().waitFor({ state: "detached" });
   },
   async prompt(page: Page, title: string, value: string) {
     const box = dialog(page, title);
