@@ -119,3 +119,25 @@ export function stockValue(list: readonly { stock?: unknown; avgCost?: unknown }
     2,
   );
 }
+
+/** The warehouse a material belongs to: the main one ("__main") when it names none. */
+export function warehouseOf(m: { warehouseId?: unknown } | null | undefined): string {
+  const w = m?.warehouseId;
+  return w === undefined || w === null || w === "" ? "__main" : String(w);
+}
+
+/**
+ * The fields of one material movement: the material's id, the quantity to three decimals, the
+ * type, the material's warehouse at the time and the user, then every extra field, which may
+ * replace any of these. Only the material's id and warehouse are read, so a caller may pass the
+ * material as it was before its own change.
+ */
+export function move(
+  m: { id?: unknown; warehouseId?: unknown },
+  qty: unknown,
+  type: string,
+  by: string,
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return { materialId: String(m.id), qty: q3(qty), type, warehouseId: warehouseOf(m), by, ...extra };
+}

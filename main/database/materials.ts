@@ -1,12 +1,11 @@
 // Materials and their movements. Every change of a material's stock is written together with its
 // movement, in one transaction, from the stored document: a page's copy may be older than a sale
 // posted meanwhile on the till or on a remote device, and that sale's deduction must stay.
-import { add, dec, intakeAverage, mul, quot, round, sub, ZERO } from "../../shared/stockmath";
+import { add, dec, intakeAverage, move, mul, quot, round, sub, warehouseOf, ZERO } from "../../shared/stockmath";
 import { now, type Rec, random, tx } from "./core";
 import { docDelete, docGet, docList, docSave } from "./docs";
 import { isObject, prep } from "./prepared";
 
-export const MAIN_WAREHOUSE = "__main";
 const BAD_QTY = "Geçersiz miktar.";
 
 /** The answer of a material operation: the stored materials and the movements written. */
@@ -42,10 +41,7 @@ export function byText(by: unknown): string {
 
 const r3 = (n: unknown) => round(dec(n), 3);
 
-export function warehouseOf(m: Rec | null | undefined): string {
-  const w = m?.warehouseId;
-  return w === undefined || w === null || w === "" ? MAIN_WAREHOUSE : String(w);
-}
+export { warehouseOf };
 
 function newId(): string {
   let tail = "";
@@ -54,18 +50,12 @@ function newId(): string {
 }
 
 /** Stores a new movement under an id not yet taken, so that no earlier movement is overwritten. */
-export function writeMove(m: Rec, qty: number, type: string, extra: Rec = {}): Rec {
+export function writeMove(m: Rec, qty: number, type: string, by: string, extra: Rec = {}): Rec {
   const taken = prep("SELECT 1 FROM docs WHERE col = 'materialMoves' AND id = ?");
   const base = newId();
   let id = base;
   for (let n = 1; taken.get(id); n++) id = base + n.toString(36);
-  const fields: Rec = {
-    materialId: String(m.id),
-    qty: r3(qty),
-    type,
-    warehouseId: warehouseOf(m),
-    ...extra,
-  };
+  const fields: Rec = move(m, qty, type, by, extra);
   const at = typeof fields.at === "number" && Number.isFinite(fields.at) && fields.at !== 0 ? fields.at : now();
   delete fields.at;
   prep("INSERT INTO docs (col, id, at, data) VALUES ('materialMoves', ?, ?, ?)").run(id, at, JSON.stringify(fields));
@@ -145,7 +135,7 @@ export function saveMaterial(material: unknown, by?: unknown): MaterialAnswer {
     const saved = putMaterial(doc);
     const moves =
       r3(initial) !== 0
-        ? [writeMove(saved, initial, "manual", { by: user, note: "Başlangıç stoğu", unitCost: saved.avgCost })]
+        ? [writeMove(saved, initial, "manual", user, { note: "Başlangıç stoğu", unitCost: saved.avgCost })]
         : [];
     return { materials: [saved], moves };
   });
@@ -160,7 +150,7 @@ export function adjustMaterial(id: unknown, stock: unknown, by?: unknown): Mater
     const diff = round(sub(dec(target), dec(m.stock)), 3);
     if (diff === 0) return { materials: [m], moves: [] };
     const saved = putMaterial({ ...m, stock: r3(target) });
-    return { materials: [saved], moves: [writeMove(m, diff, "manual", { by: user, note: "Elle düzeltme" })] };
+    return { materials: [saved], moves: [writeMove(m, diff, "manual", user, { note: "Elle düzeltme" })] };
   });
 }
 
@@ -172,8 +162,8 @@ export function wasteMaterial(id: unknown, qty: unknown, note?: unknown, by?: un
   return tx(() => {
     const m = mustMaterial(id);
     const saved = putMaterial({ ...m, stock: round(sub(dec(m.stock), dec(q)), 3) });
-    const move = writeMove(m, -q, "waste", { by: user, note: reason, unitCost: m.avgCost ?? 0 });
-    return { materials: [saved], moves: [move] };
+    const out = writeMove(m, -q, "waste", user, { note: reason, unitCost: m.avgCost ?? 0 });
+    return { materials: [saved], moves: [out] };
   });
 }
 
@@ -199,13 +189,13 @@ export function produceMaterial(id: unknown, qty: unknown, by?: unknown): Materi
       cost = add(cost, mul(dec(used), dec(part.avgCost)));
       const saved = putMaterial({ ...part, stock: round(sub(dec(part.stock), dec(used)), 3) });
       touched.set(String(saved.id), saved);
-      moves.push(writeMove(part, -used, "produce", { by: user, note: `${semi.name} üretimi`, refId: semi.id }));
+      moves.push(writeMove(part, -used, "produce", user, { note: `${semi.name} üretimi`, refId: semi.id }));
     }
     const fresh = mustMaterial(semi.id);
     const avgCost = intakeAverage(fresh.stock, fresh.avgCost, q, cost, quot(cost, dec(q), 2));
     const out = putMaterial({ ...fresh, stock: round(add(dec(fresh.stock), dec(q)), 3), avgCost });
     touched.set(String(out.id), out);
-    moves.push(writeMove(fresh, q, "produce", { by: user, note: "Üretim", unitCost: quot(cost, dec(q), 2) }));
+    moves.push(writeMove(fresh, q, "produce", user, { note: "Üretim", unitCost: quot(cost, dec(q), 2) }));
     return { materials: [...touched.values()], moves };
   });
 }

@@ -91,7 +91,7 @@ export function addPurchase(purchase: unknown): PurchaseAnswer {
       const saved = putMaterial({ ...m, stock: round(add(dec(m.stock), dec(it.qty)), 3), avgCost });
       touched.set(String(saved.id), saved);
       moves.push(
-        writeMove(m, it.qty, "purchase", { by, unitCost: it.unitCost, supplierId, refId: doc.id, at: doc.at }),
+        writeMove(m, it.qty, "purchase", by, { unitCost: it.unitCost, supplierId, refId: doc.id, at: doc.at }),
       );
     }
     if (sup && total - paid > OPEN) moveBalance(sup.id, -round(sub(dec(total), dec(paid)), 2), true);

@@ -86,7 +86,7 @@ export function applyCount(sheet: unknown): CountAnswer | null {
         const diff = round(sub(dec(it.counted), dec(m.stock)), 3);
         if (diff === 0) continue;
         out.materials.push(putMaterial({ ...m, stock: it.counted }));
-        out.moves.push(writeMove(m, diff, "count", { by, note: "Sayım düzeltmesi" }));
+        out.moves.push(writeMove(m, diff, "count", by, { note: "Sayım düzeltmesi" }));
         changed.push({ kind: "m", id: String(m.id), name: String(m.name ?? ""), diff, counted: it.counted });
         continue;
       }

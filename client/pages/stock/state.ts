@@ -1,6 +1,6 @@
 // What the stock page's tabs share: constants, the page state that outlives a visit, and small
 // readers of the data store's copy.
-import { dec, round, stockValue, sumOf } from "../../../shared/stockmath";
+import { dec, move as moveFields, round, stockValue, sumOf, warehouseOf } from "../../../shared/stockmath";
 import { type Rec, Store } from "../../core/store";
 import { U } from "../../core/u";
 import { UI } from "../../core/ui";
@@ -57,10 +57,10 @@ export const mat = (id: unknown): Rec | null => Store.doc("materials", id);
 export const whs = (): Rec[] => Store.docs("warehouses");
 
 /** The warehouse a material belongs to: "__main" when it names none. */
-export function whOf(m: Rec | null | undefined): string {
-  const w = m?.warehouseId;
-  return w === undefined || w === null || w === "" ? MAIN : String(w);
-}
+export const whOf = (m: Rec | null | undefined): string => warehouseOf(m);
+
+/** A movement's fields as the host stamps them (the host writes every movement with its stock change). */
+export const move = (m: Rec, qty: unknown, type: string, extra: Rec = {}): Rec => moveFields(m, qty, type, me(), extra);
 
 export function whName(id: unknown): string {
   if (id === undefined || id === null || id === "" || id === MAIN) return MAIN_NAME;
