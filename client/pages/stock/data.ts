@@ -112,8 +112,12 @@ export async function applyCount(sheet: Rec): Promise<Rec | null> {
 /** The whole movement history of one material, newest first, asked of the host where it can answer. */
 export async function movesOf(materialId: unknown): Promise<Rec[]> {
   const s = Store as any;
-  let list: Rec[];
+  const b = (globalThis as any).NuvDB;
+  let list: unknown;
   if (typeof s.listMaterialMoves === "function") list = await s.listMaterialMoves(materialId);
+  else if (b && typeof b.listMaterialMoves === "function") list = await b.listMaterialMoves(String(materialId));
+  // A host that cannot answer one material's history: the copy, which then holds the whole collection.
   else list = Store.docs("materialMoves").filter((m) => sameId(m?.materialId, materialId));
+  if (!Array.isArray(list)) throw new Error("Veritabanından beklenmeyen yanıt geldi.");
   return [...list].sort((a, b) => Number(b.at) - Number(a.at));
 }
