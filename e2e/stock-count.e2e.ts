@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type App, startApp } from "../test/harness";
 import { launchBrowser } from "./browser";
+import { shell } from "./models";
 import { signIn, stock } from "./stock-page";
 
 const PASSWORD = "Stok-E2E-Parola-75";
@@ -59,7 +60,7 @@ describe("count tab", () => {
     expect(await diff(page, "Süt").textContent()).toBe("Tutuyor");
     expect(await mat("flour")).toMatchObject({ stock: 1 });
 
-    await page.evaluate(() => (window as any).App.go("tables"));
+    await shell(page).go("tables");
     await page.locator(".stk").waitFor({ state: "detached" });
     await stock.open(page, "count");
     expect(await entry(page, "Un").inputValue()).toBe("1,5");

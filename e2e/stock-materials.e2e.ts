@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type App, startApp } from "../test/harness";
 import { launchBrowser } from "./browser";
+import { shell, WIDTHS } from "./models";
 import { dialog, drawer, signIn, stock } from "./stock-page";
 
 const PASSWORD = "Stok-E2E-Parola-73";
@@ -67,7 +68,7 @@ afterAll(async () => {
 describe("materials tab", () => {
   test("is reached from the sidebar and shows its figures, escaped names and the critical stock", async () => {
     const { page } = admin;
-    await page.locator(".sb-item[data-go='stock']").click();
+    await shell(page).openFromSidebar("Stok & Reçete");
     await page.locator(".stk-head", { hasText: "Stok & Reçete" }).waitFor();
     expect(await page.locator(".stk-head").textContent()).toContain("Malzemeler, alımlar, tedarikçiler ve sayım.");
     expect(await stock.activeTab(page)).toBe("Malzemeler");
@@ -194,14 +195,15 @@ describe("materials tab", () => {
     const { page } = admin;
     await stock.open(page, "nereye");
     expect(await stock.activeTab(page)).toBe("Malzemeler");
-    for (const width of [1024, 390]) {
-      await page.setViewportSize({ width, height: 800 });
+    for (const size of [WIDTHS.tablet, WIDTHS.phone]) {
+      const width = size.width;
+      await page.setViewportSize(size);
       await page.waitForTimeout(100);
       const over = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
       expect(over, `${width}px`).toBeLessThanOrEqual(1);
       expect(await page.locator(".stk-tab.active").isVisible()).toBe(true);
     }
-    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.setViewportSize(WIDTHS.till);
   });
 });
 

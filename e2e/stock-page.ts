@@ -1,26 +1,20 @@
-// Page objects of the stock page: signing in, its tabs, tables, dialogs and keypads.
+// Page objects of the stock page: its tabs, tables, dialogs and keypads (signing in and routes
+// come from the shared models).
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import type { App } from "../test/harness";
+import { shell, signedIn, WIDTHS } from "./models";
 
+/** A window signed in as the user with that login name, at the till's width. */
 export async function signIn(
   browser: Browser,
   app: App,
   username: string,
   password: string,
-  width = 1440,
 ): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await browser.newContext({ viewport: { width, height: 900 } });
-  const page = await ctx.newPage();
-  await page.goto(await app.launchUrl());
-  await page.waitForSelector("#login .login-user");
   const users: any[] = await app.call("db:listUsers");
   const name = users.find((u) => u.username === username).name;
-  await page.locator(".login-user", { hasText: name }).click();
-  await page.fill("#login-pass", password);
-  await page.click("#login-go");
-  await page.waitForSelector("#login", { state: "detached" });
-  await page.waitForSelector("#app:not(.hidden)");
-  return { ctx, page };
+  const page = await signedIn(browser, app, name, password, { viewport: WIDTHS.till });
+  return { ctx: page.context(), page };
 }
 
 /** The open dialog whose title reads `title` (the keypad when `numpad`). */
@@ -38,7 +32,7 @@ export function drawer(page: Page, title: string): Locator {
 
 export const stock = {
   async open(page: Page, tab = "") {
-    await page.evaluate((t) => (window as any).App.go(`stock/${t}`), tab);
+    await shell(page).go(tab ? `stock/${tab}` : "stock");
     await page.locator(".stk-tabs").waitFor();
   },
   activeTab: (page: Page) => page.locator(".stk-tab.active").textContent(),

@@ -21,7 +21,7 @@ const supplier = async (id: number) => ((await app.call("db:listSuppliers")) as 
 
 /** Fills row `i` of the open purchase form. */
 async function fillRow(page: Page, i: number, materialId: string, qty: string, price?: string) {
-  const row = page.locator(`.stk-pform [data-i="${i}"]`);
+  const row = page.locator(`.ui-layer:not(.closing) .stk-pform [data-i="${i}"]`);
   await row.locator("[data-m]").selectOption(materialId);
   await row.locator("[data-q]").fill(qty);
   if (price !== undefined) await row.locator("[data-p]").fill(price);
@@ -66,6 +66,7 @@ describe("purchases", () => {
     await stock.toast(page, "Borçlu giriş için tedarikçi seçin");
     expect(await app.call("db:docList", "purchases")).toEqual([]);
     await form.locator("[data-close]").first().click();
+    await form.waitFor({ state: "detached" });
   });
 
   test("two rows and a partial payment: the stored figures, the debt, the expense and Kalan", async () => {
@@ -124,6 +125,7 @@ describe("purchases", () => {
     await fillRow(page, 0, "tomato", "1", "20");
     await form.locator("#pf-paid").fill("20");
     await form.locator("[data-save]").click();
+    await stock.toast(page, "Malzeme girişi kaydedildi");
     await form.waitFor({ state: "detached" });
     const mine = ((await app.call("db:docList", "purchases")) as any[]).find((p) => p.total === 20);
     expect(mine.at).toBe(when.getTime());
@@ -141,7 +143,7 @@ describe("suppliers", () => {
     const { page } = admin;
     await stock.open(page, "suppliers");
     await page.locator(".stk-stats").waitFor();
-        // Beside the three suppliers of the first-run data (4 600 owed).
+    // Beside the three suppliers of the first-run data (4 600 owed).
     expect(await stock.stats(page)).toMatchObject({ Tedarikçiler: "5", "Toplam borcumuz": "4.910,00 ₺" });
     const rows = await stock.rows(page);
     const balance = (name: string) => rows.find((r) => r[0].includes(name))?.[3];
@@ -169,6 +171,7 @@ describe("suppliers", () => {
     });
     expect(await again.locator(".stk-stat-s").first().textContent()).toBe("1 işlem");
     await again.locator("[data-close]").first().click();
+    await again.waitFor({ state: "detached" });
   });
 
   test("a new supplier's opening balance refuses letters and stores our debt as negative", async () => {

@@ -19,7 +19,16 @@ const rec = (name: (typeof DB_OPS)[number]) => DB[name] as OpRecord;
 test("the change scope of every operation is the one remote devices have reloaded by", () => {
   const tables = ["updateTable", "addTable", "closeTable", "transferTable", "deleteTable", "zempaClearCalls"];
   const products = ["addProduct", "updateProduct", "deleteProduct", "adjustStock"];
-  const docs = ["docSave", "docDelete", "docPrune"];
+  const docs = [
+    "docSave",
+    "docDelete",
+    "docPrune",
+    "saveMaterial",
+    "adjustMaterial",
+    "wasteMaterial",
+    "produceMaterial",
+    "clearMaterials",
+  ];
   const reads = /^(list|get|load|export|compute|auth)/;
   for (const name of DB_OPS) {
     const expected =

@@ -112,6 +112,20 @@ const SALE_CHANGES: readonly Changed[] = [
 ];
 
 type Patch<T> = Partial<T> & Rec;
+
+/** A material operation's answer: the stored materials and the movements written (and ids deleted). */
+export type MaterialAnswer = { materials: Doc[]; moves: Doc[]; deleted?: string[] };
+export type PurchaseAnswer = MaterialAnswer & { purchase: Doc; supplier: Supplier | null; expense: Entry | null };
+/** A stock count from the stock page: counted values of materials ("m") and products ("p"). */
+export type CountSheet = {
+  warehouseId: string;
+  by?: string;
+  items: { kind: "m" | "p"; id: string | number; counted: number }[];
+};
+export type CountAnswer = MaterialAnswer & { count: Doc; products: Product[]; stockMoves: StockMove[] };
+const MATERIAL_CHANGES: readonly Changed[] = ["doc:materials", "doc:materialMoves"];
+/** Who keeps the material stock: either key opens the stock page's writes on a remote device. */
+const STOCK_KEEPERS: RemoteRule = { class: "YETKI", keys: ["manage.suppliers", "manage.warehouse"] };
 /** A ledger read with the mark of the copy the page holds. */
 type Mark = { gen: string; afterId: number; count: number };
 
@@ -300,6 +314,44 @@ export const DB = {
     ["id", "any"],
     ["customers", "doc:custMoves"],
     { class: "YETKI", keys: ["manage.customers", "order.pay"] },
+  ),
+  saveMaterial: write<(material: Rec, by?: string) => MaterialAnswer>(["any", "text"], MATERIAL_CHANGES, STOCK_KEEPERS),
+  adjustMaterial: write<(id: string, stock: number, by?: string) => MaterialAnswer>(
+    ["text", "any", "text"],
+    MATERIAL_CHANGES,
+    STOCK_KEEPERS,
+  ),
+  wasteMaterial: write<(id: string, qty: number, note?: string, by?: string) => MaterialAnswer>(
+    ["text", "any", "any", "text"],
+    MATERIAL_CHANGES,
+    STOCK_KEEPERS,
+  ),
+  produceMaterial: write<(id: string, qty: number, by?: string) => MaterialAnswer>(
+    ["text", "any", "text"],
+    MATERIAL_CHANGES,
+    STOCK_KEEPERS,
+  ),
+  clearMaterials: write<(mode: "zero" | "delete") => MaterialAnswer>(["text"], MATERIAL_CHANGES, {
+    class: "YALNIZ_YONETICI",
+  }),
+  // Paying a part of a purchase also needs "finance.add"; the executor checks it on the argument.
+  addPurchase: write<(purchase: Rec) => PurchaseAnswer>(
+    ["any"],
+    ["doc:purchases", ...MATERIAL_CHANGES, "suppliers", "expenses", "cashflow"],
+    { class: "YETKI", keys: ["manage.suppliers"] },
+  ),
+  // Also needs "finance.add": both keys, which the executor checks.
+  paySupplier: write<
+    (supplierId: IdIn, amount: number, payment?: string, by?: string) => { supplier: Supplier; expense: Entry }
+  >(["id", "any", "text", "text"], ["suppliers", "expenses", "cashflow"], {
+    class: "YETKI",
+    keys: ["manage.suppliers"],
+  }),
+  // A sheet holding a product also needs "manage.products"; the executor checks it on the argument.
+  applyCount: write<(sheet: CountSheet) => CountAnswer | null>(
+    ["any"],
+    [...MATERIAL_CHANGES, "doc:stockCounts", "products", "stockMoves"],
+    STOCK_KEEPERS,
   ),
 } as const satisfies Record<string, OpRecord>;
 

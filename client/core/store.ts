@@ -12,7 +12,7 @@
 //
 // Its parts: store/copy.ts (the copy, the bridge and the events), store/history.ts (ledgers,
 // reloads and the whole-state loads), store/session.ts (sign-in, permissions, the activity log),
-// store/shifts.ts (the till's shifts) and store/settings.ts; this module holds the writes of
+// store/shifts.ts (the till's shifts), store/stock.ts (the material stock's writes) and store/settings.ts; this module holds the writes of
 // records and accounts and puts the one Store object together.
 import { TYPED_OPS, type TypedName } from "../../shared/ops";
 import type { IdIn } from "../../shared/records";
@@ -66,6 +66,17 @@ import {
 } from "./store/session";
 import { DEFAULTS, type Settings, setSettings, settings } from "./store/settings";
 import { activeShift, closeShift, openShift, shiftReport } from "./store/shifts";
+import {
+  addPurchase,
+  adjustMaterial,
+  applyCount,
+  clearMaterials,
+  listMaterialMoves,
+  paySupplier,
+  produceMaterial,
+  saveMaterial,
+  wasteMaterial,
+} from "./store/stock";
 
 export type { Snapshot } from "../../shared/records";
 export type { Handler, Rec } from "./store/copy";
@@ -323,6 +334,15 @@ export const Store = {
   deleteIncome,
   adjustStock,
   setPrices,
+  saveMaterial,
+  adjustMaterial,
+  wasteMaterial,
+  produceMaterial,
+  clearMaterials,
+  addPurchase,
+  paySupplier,
+  applyCount,
+  listMaterialMoves,
   activeShift,
   openShift,
   closeShift,

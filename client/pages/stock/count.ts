@@ -4,7 +4,6 @@ import { dec, round, sub } from "../../../shared/stockmath";
 import { I } from "../../core/icons";
 import { type Rec, Store } from "../../core/store";
 import { UI } from "../../core/ui";
-import * as Data from "./data";
 import { badge, esc, failed, fmtQ, MAIN, mat, mats, me, readNumber, S, whName, whOf, whOptions } from "./state";
 
 type Kind = "m" | "p";
@@ -121,7 +120,7 @@ async function apply(body: HTMLElement, wh: string): Promise<void> {
   if (!ok) return;
   let answer: Rec | null;
   try {
-    answer = await Data.applyCount({ warehouseId: wh, by: me(), items });
+    answer = await Store.applyCount({ warehouseId: wh, by: me(), items });
   } catch (e) {
     failed(e);
     return;

@@ -53,4 +53,4 @@ export function render(view: HTMLElement, params: { tab?: string }): void {
   for (const ev of REDRAW_EVENTS) App.listen(ev, () => redraw());
 }
 
-Pages.register("stock/:tab?", { title: "Stok & Reçete", perm: "manage.suppliers", render });
+Pages.page("stock/:tab?", { render });

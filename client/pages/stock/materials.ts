@@ -216,7 +216,7 @@ async function clearAll(mode: "zero" | "delete"): Promise<void> {
   }
   const n = mats().length;
   try {
-    await Data.clearMaterials(mode);
+    await Store.clearMaterials(mode);
   } catch (e) {
     failed(e);
     return;
@@ -404,7 +404,7 @@ export function materialForm(m: Rec | null, semi: boolean): void {
     if (isNew) doc.stock = initial ?? 0;
     busy = true;
     try {
-      await Data.saveMaterial(doc, me());
+      await Store.saveMaterial(doc, me());
     } catch (e) {
       busy = false;
       failed(e);
@@ -428,9 +428,9 @@ export async function adjust(m: Rec): Promise<void> {
   });
   if (value === null || value === undefined) return;
   const before = Number(m.stock) || 0;
-  let answer: Awaited<ReturnType<typeof Data.adjustMaterial>>;
+  let answer: Awaited<ReturnType<typeof Store.adjustMaterial>>;
   try {
-    answer = await Data.adjustMaterial(m.id, value, me());
+    answer = await Store.adjustMaterial(m.id, value, me());
   } catch (e) {
     failed(e);
     return;
@@ -475,7 +475,7 @@ export async function produce(m: Rec): Promise<void> {
     if (!ok) return;
   }
   try {
-    await Data.produceMaterial(m.id, q, me());
+    await Store.produceMaterial(m.id, q, me());
   } catch (e) {
     failed(e);
     return;
@@ -528,7 +528,7 @@ export function wasteForm(): void {
     const note = (h.$("#wf-note") as HTMLInputElement).value.trim() || "Atık";
     busy = true;
     try {
-      await Data.wasteMaterial(m.id, qty, note, me());
+      await Store.wasteMaterial(m.id, qty, note, me());
     } catch (e) {
       busy = false;
       failed(e);

@@ -4,7 +4,6 @@ import { I } from "../../core/icons";
 import { type Rec, Store } from "../../core/store";
 import { U } from "../../core/u";
 import { UI } from "../../core/ui";
-import * as Data from "./data";
 import { badge, esc, failed, fmtQ, mat, mats, me, moneySum, readNumber, S, stat, sup } from "./state";
 import { supplierForm } from "./suppliers";
 
@@ -241,7 +240,7 @@ export function purchaseForm(presetSupplier?: unknown): void {
     if (name === null || !name.trim()) return;
     let saved: Rec | undefined;
     try {
-      const a = await Data.saveMaterial(
+      const a = await Store.saveMaterial(
         { name: name.trim(), unit: "kg", stock: 0, avgCost: 0, minStock: 0, warehouseId: "__main" },
         me(),
       );
@@ -319,7 +318,7 @@ export function purchaseForm(presetSupplier?: unknown): void {
     save.disabled = true;
     let answer: Rec;
     try {
-      answer = await Data.addPurchase({
+      answer = await Store.addPurchase({
         at: Number.isFinite(atMs) ? atMs : Date.now(),
         supplierId,
         invoiceNo: (h.$("#pf-inv") as HTMLInputElement).value.trim(),

@@ -4,7 +4,6 @@ import { I } from "../../core/icons";
 import { type Rec, Store } from "../../core/store";
 import { U } from "../../core/u";
 import { UI } from "../../core/ui";
-import * as Data from "./data";
 import { purchaseDetail, purchaseForm } from "./purchases";
 import { badge, esc, failed, me, moneySum, readNumber, S, stat } from "./state";
 
@@ -345,7 +344,7 @@ async function pay(s: Rec, account: { close: () => void }): Promise<void> {
   const method = await methodChoice();
   if (!method) return;
   try {
-    await Data.paySupplier(s.id, amount, method, me());
+    await Store.paySupplier(s.id, amount, method, me());
   } catch (e) {
     failed(e);
     return;
