@@ -92,6 +92,7 @@ test("the id-taking operations are the ones that select a record by id", () => {
       "getCustomerHistory",
       "collectCustomer",
       "addCustomerMove",
+      "paySupplier",
     ]),
   );
 });
