@@ -2,11 +2,11 @@
 // warehouses applied in one go, entries kept across pages, the refusals of bad entries, and the
 // warehouse cards with their rules.
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { type App, startApp } from "../test/harness";
 import { launchBrowser } from "./browser";
 import { shell } from "./models";
-import { signIn, stock } from "./stock-page";
+import { closeLayers, signIn, stock } from "./stock-page";
 
 const PASSWORD = "Stok-E2E-Parola-75";
 
@@ -30,6 +30,9 @@ beforeAll(async () => {
   colaId = (await app.call("db:addProduct", { name: "Kola", price: 30, stock: 10, trackStock: true })).id;
   await app.call("db:addProduct", { name: "Ayran takipsiz", price: 20, stock: 4 });
   admin = await signIn(browser, app, "admin", PASSWORD);
+});
+afterEach(async () => {
+  if (admin) await closeLayers(admin.page);
 });
 afterAll(async () => {
   await admin?.ctx.close();

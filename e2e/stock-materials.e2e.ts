@@ -2,11 +2,11 @@
 // sidebar, its figures, production, correction and waste through their dialogs, the movement
 // history read from the host, the danger zone's words and who sees it, and the page's redraws.
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { type App, startApp } from "../test/harness";
 import { launchBrowser } from "./browser";
 import { shell, WIDTHS } from "./models";
-import { dialog, drawer, signIn, stock } from "./stock-page";
+import { closeLayers, dialog, drawer, signIn, stock } from "./stock-page";
 
 const PASSWORD = "Stok-E2E-Parola-73";
 const DAY = 86_400_000;
@@ -58,6 +58,9 @@ beforeAll(async () => {
     by: "Eski kayıt",
   });
   admin = await signIn(browser, app, "admin", PASSWORD);
+});
+afterEach(async () => {
+  if (admin) await closeLayers(admin.page);
 });
 afterAll(async () => {
   await admin?.ctx.close();

@@ -30,6 +30,14 @@ export function drawer(page: Page, title: string): Locator {
     .filter({ has: page.locator(".ui-title", { hasText: title }) });
 }
 
+/** Closes every dialog and panel still open (a failed test must not block the next one). */
+export async function closeLayers(page: Page): Promise<void> {
+  for (let i = 0; i < 6 && (await page.locator(".ui-layer:not(.closing)").count()) > 0; i++) {
+    await page.keyboard.press("Escape");
+    await page.waitForTimeout(300);
+  }
+}
+
 export const stock = {
   async open(page: Page, tab = "") {
     await shell(page).go(tab ? `stock/${tab}` : "stock");
@@ -69,7 +77,8 @@ export const stock = {
   async toast(page: Page, text: string) {
     const t = page.locator(".ui-toast:not(.out)", { hasText: text }).first();
     await t.waitFor();
-    await t.click().catch(() => {});
+    // It may go by itself meanwhile (after about 3 s).
+    await t.click({ timeout: 1000 }).catch(() => {});
     await page.locator(".ui-toast", { hasText: text }).first().waitFor({ state: "detached" });
   },
   async prompt(page: Page, title: string, value: string) {

@@ -2,10 +2,10 @@
 // of two rows with a partial payment, a purchase dated last week, the refusals of bad input, the
 // suppliers' balances and a supplier's account after a payment.
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { type App, startApp } from "../test/harness";
 import { launchBrowser } from "./browser";
-import { dialog, drawer, signIn, stock } from "./stock-page";
+import { closeLayers, dialog, drawer, signIn, stock } from "./stock-page";
 
 const PASSWORD = "Stok-E2E-Parola-74";
 const DAY = 86_400_000;
@@ -34,6 +34,9 @@ beforeAll(async () => {
   supplierId = (await app.call("db:addSupplier", { name: "Anadolu <Gıda>", phone: "5551112233", balance: -10 })).id;
   await app.call("db:addSupplier", { name: "Neredeyse Kapalı", balance: -0.003 });
   admin = await signIn(browser, app, "admin", PASSWORD);
+});
+afterEach(async () => {
+  if (admin) await closeLayers(admin.page);
 });
 afterAll(async () => {
   await admin?.ctx.close();
