@@ -219,7 +219,7 @@ describe("the operation table holds the remote rules", () => {
     expect(Object.fromEntries([...YETKI].filter(([n]) => part.has(n)).map(([n, k]) => [n, [...k]]))).toEqual(
       PART_YETKI,
     );
-    expect([...YALNIZ_YONETICI].sort()).toEqual([...PART_ADMIN].sort());
+    expect([...YALNIZ_YONETICI].filter((n) => part.has(n)).sort()).toEqual([...PART_ADMIN].sort());
     // Reads added since are open (and trimmed); sign-in is answered before the rules.
     const later = DB_OPS.filter((n) => !part.has(n) && n !== "authUser" && n !== "authPin");
     for (const n of later.filter((x) => (DB[x] as OpRecord).read)) expect(SERBEST.has(n), n).toBe(true);
@@ -228,6 +228,13 @@ describe("the operation table holds the remote rules", () => {
     // Collections and hand-booked moves of a customer need what the customer moves' documents need.
     expect(YETKI.get("collectCustomer")).toEqual(["finance.add"]);
     expect(YETKI.get("addCustomerMove")).toEqual(["manage.customers", "order.pay"]);
+    // The material stock's writes are the stock keepers'; wiping every material is the administrator's.
+    const keepers = ["manage.suppliers", "manage.warehouse"];
+    for (const n of ["saveMaterial", "adjustMaterial", "wasteMaterial", "produceMaterial", "applyCount"])
+      expect(YETKI.get(n), n).toEqual(keepers);
+    expect(YETKI.get("addPurchase")).toEqual(["manage.suppliers"]);
+    expect(YETKI.get("paySupplier")).toEqual(["manage.suppliers"]);
+    expect([...YALNIZ_YONETICI].filter((n) => !part.has(n))).toEqual(["clearMaterials"]);
   });
 
   test("the staff presets are the pages' own and equal the Part's table", () => {
@@ -525,6 +532,41 @@ describe("writes of particular operations", () => {
     const c2 = await call("user1", "updateCustomer", c.id, { balance: 20 });
     expect(c2.balance).toBe(20);
     expect((await call("waiter", "updateCustomer", c.id, { balance: 999, note: "n" })).balance).toBe(20);
+  });
+});
+
+describe("the stock page's writes", () => {
+  test("paying, a paid part and a counted product need their own keys beside the stock keeper's", async () => {
+    Database.addUser({ username: "depo", name: "Depo", pin: "5286", role: "custom", perms: ["manage.suppliers"] });
+    seq++;
+    const t = ((await ex.calistir({ fn: "authPin", args: ["5286"] })) as any).ticket;
+    const as = (fn: string, ...args: unknown[]) => ex.calistir({ fn, args, bilet: t }) as Promise<any>;
+    const supplierId = Database.addSupplier({ name: "Depo tedarikçisi" }).id;
+    Database.docSave("materials", { id: "exec-flour", name: "Un", stock: 1, avgCost: 1 });
+    const pid = Database.addProduct({ name: "Sayılan", stock: 3, trackStock: true }).id;
+    const refused = { __hata: TEXT.noRight, kod: "YETKI" };
+    const purchase = (paid: number) => ({
+      supplierId,
+      items: [{ materialId: "exec-flour", qty: 1, unitCost: 5 }],
+      paid,
+    });
+
+    const before = changes();
+    expect(await as("addPurchase", purchase(5))).toEqual(refused);
+    expect(await as("paySupplier", supplierId, 10, "cash")).toEqual(refused);
+    const sheet = { warehouseId: "__main", items: [{ kind: "p", id: pid, counted: 1 }] };
+    expect(await as("applyCount", sheet)).toEqual(refused);
+    expect(changes()).toBe(before);
+    expect(await as("clearMaterials", "zero")).toEqual({ __hata: TEXT.adminOnly, kod: "YETKI" });
+    expect(await call("waiter", "saveMaterial", { name: "Tuz" })).toEqual(refused);
+
+    expect((await as("addPurchase", purchase(0))).purchase.total).toBe(5);
+    const counted = await as("applyCount", {
+      warehouseId: "__main",
+      items: [{ kind: "m", id: "exec-flour", counted: 9 }],
+    });
+    expect(counted.count.items).toEqual([expect.objectContaining({ kind: "m", counted: 9 })]);
+    expect((await call("explicit", "applyCount", sheet)).__hata).toBe(TEXT.noRight);
   });
 });
 

@@ -355,6 +355,17 @@ export function createExecutor(deps: ExecutorDeps) {
           return refusal(TEXT.badAmount, "YETKI");
       }
     }
+    // The stock page's writes that reach beyond the stock: a purchase paying a part books an
+    // expense, a supplier payment always does, and a count holding a product sets its stock.
+    if (!admin) {
+      const sheet = isPlainObject(a[0]) ? (a[0] as Rec) : null;
+      if (fn === "addPurchase" && Number(sheet?.paid) > 0 && !yetkili(user, "finance.add"))
+        return refusal(TEXT.noRight, "YETKI");
+      if (fn === "paySupplier" && !yetkili(user, "finance.add")) return refusal(TEXT.noRight, "YETKI");
+      const items: unknown[] = Array.isArray(sheet?.items) ? sheet.items : [];
+      const product = items.some((i) => isPlainObject(i) && i.kind === "p");
+      if (fn === "applyCount" && product && !yetkili(user, "manage.products")) return refusal(TEXT.noRight, "YETKI");
+    }
     if ((fn === "addCustomer" || fn === "updateCustomer") && !yetkili(user, "manage.customers")) {
       const at = fn === "addCustomer" ? 0 : 1;
       if (isPlainObject(a[at])) {
