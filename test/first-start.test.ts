@@ -54,6 +54,14 @@ const HOSTILE: [string, string, unknown[], RegExp | Record<string, unknown>][] =
   ["a line of negative price", "db:addSale", [{ total: -40, items: [line({ price: -40 })] }], /Geçersiz fiyat/],
   ["a line of price as a word", "db:addSale", [{ total: 40, items: [line({ price: "kırk" })] }], /Geçersiz fiyat/],
   ["a good line after a bad one", "db:addSale", [{ items: [line({}), line({ qty: -1 })] }], /2\. satır/],
+  [
+    "a product whose category is a piece of SQL",
+    "db:addProduct",
+    [{ name: "X", categoryId: "1 OR 1=1" }],
+    /Geçersiz kategori numarası/,
+  ],
+  ["a category changed to a word", "db:updateProduct", [1, { categoryId: "bir" }], /Geçersiz kategori numarası/],
+  ["a category that is a fraction", "db:updateProduct", [1, { categoryId: 1.5 }], /Geçersiz kategori numarası/],
 ];
 
 describe("hostile calls", () => {

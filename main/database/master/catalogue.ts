@@ -53,12 +53,23 @@ function productById(id: number | null): Rec | null {
   return rowProducts(prep("SELECT * FROM products WHERE id = ?").get(id) as Row | undefined);
 }
 
+/**
+ * A product's category: no category, or a record number. Any other text (a word, a piece of
+ * SQL) would be stored as given and then match no category, so it is refused.
+ */
+function categoryIdCol(v: unknown): number | null {
+  if (v === undefined || v === null || v === "") return null;
+  const n = toId(v);
+  if (n === null) throw new Error("Geçersiz kategori numarası.");
+  return n;
+}
+
 /** Column values of a product with the defaults of a new one (tax 0 stays 0). */
 export function productColumns(p: Rec, prev?: Rec): any[] {
   return [
     col(or(p.barcode, "")),
     col(p.name),
-    col(p.categoryId),
+    categoryIdCol(p.categoryId),
     numCol(p.price, 0, prev?.price),
     numCol(p.cost, 0, prev?.cost),
     numCol(p.stock, 0, prev?.stock),
