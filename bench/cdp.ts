@@ -12,6 +12,8 @@ import { chromiumPath } from "../e2e/browser";
 export interface BenchPage {
   evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R>;
   waitFor(selector: string, ms?: number): Promise<void>;
+  /** The page's JavaScript heap in use after a collection, in MB. */
+  heapMb(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -107,6 +109,12 @@ export async function launchBenchBrowser(): Promise<BenchBrowser> {
             if (Date.now() > end) throw new Error(`bench: ${selector} did not appear`);
             await sleep(25);
           }
+        },
+        async heapMb() {
+          await send("HeapProfiler.enable");
+          await send("HeapProfiler.collectGarbage");
+          const h = await send("Runtime.getHeapUsage");
+          return Math.round(h.usedSize / 1e5) / 10;
         },
         async close() {
           ws.close();

@@ -56,11 +56,33 @@ export async function signedInPage(browser: Browser, app: App): Promise<Page> {
 /** Start-up to the first drawing of the table plan, in fresh windows (user 1 restored from the session). */
 export async function measureStart(browser: Browser, app: App, runs: number, samples: Samples): Promise<void> {
   samples.start = [];
+  samples.heap = [];
   for (let i = 0; i < runs; i++) {
     const page = await signedInPage(browser, app);
     samples.start.push(await page.evaluate(() => (window as any).__planAt as number));
+    if (i === runs - 1) samples.heap.push(await page.heapMb());
     await page.close();
   }
+}
+
+/**
+ * `Store.ensureHistory` of a range in a fresh window, from the call to the copy holding it;
+ * each run in a window of its own, so that nothing is held from before.
+ */
+export async function measureEnsure(browser: Browser, app: App, from: number, runs: number): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const page = await signedInPage(browser, app);
+    out.push(
+      await page.evaluate(async (f) => {
+        const t0 = performance.now();
+        await (window as any).Store.ensureHistory(f);
+        return performance.now() - t0;
+      }, from),
+    );
+    await page.close();
+  }
+  return out;
 }
 
 /** One window doing the table work: taps, confirmations and closings on seats of the plan. */
@@ -140,12 +162,14 @@ export async function measureTableWork(
     await w.Store.reloadTables();
     const cf = await w.NuvDB.listCashflow();
     const sm = await w.NuvDB.listStockMoves();
-    // The bench's own sales posted alone are not the page's: compare up to the copy's last row.
+    // The bench's own sales posted alone are not the page's: compare up to the copy's last row,
+    // from where the copy's history starts.
+    const from = typeof w.Store.historyFrom === "function" ? w.Store.historyFrom() : 0;
     const mine = (list: any[], host: any[]) => {
       const last = list[list.length - 1]?.id ?? 0;
       return same(
         list,
-        host.filter((r: any) => r.id <= last),
+        host.filter((r: any) => r.id <= last && r.at >= from),
       );
     };
     return {

@@ -12,8 +12,8 @@ import { fileURLToPath } from "node:url";
 import { type App, startApp } from "../test/harness";
 import { type BenchBrowser, launchBenchBrowser } from "./cdp";
 import { generate } from "./generate";
-import { measureStart, measureTableWork, type Samples } from "./measure-browser";
-import { measureLoadAll, measureRawRead } from "./measure-host";
+import { measureEnsure, measureStart, measureTableWork, type Samples } from "./measure-browser";
+import { measureBackup, measurePlanRead, measureRangeRead } from "./measure-history";
 import { measureReports, OTHER_REPORTS } from "./measure-reports";
 import { benchSales } from "./sales";
 import { benchAuthPin } from "./snapshot";
@@ -54,6 +54,9 @@ interface Line {
 }
 const lines: Line[] = [];
 
+/** Percentiles are told only from enough samples; fewer give the median alone. */
+const MIN_FOR_P95 = 20;
+
 function print(): string {
   const out: string[] = [];
   out.push(
@@ -64,9 +67,11 @@ function print(): string {
     const s = stat(l.samples);
     const b = l.base ? stat(l.base.samples) : null;
     const ratio = b ? `${(s.median / b.median).toFixed(1)}×` : "";
-    const verdict = l.target ? (s.p95 <= l.target ? "ok" : s.median <= l.target ? "p95 over" : "MISSED") : "";
+    const p95 = l.samples.length >= MIN_FOR_P95 ? f(s.p95) : "–";
+    const judged = l.samples.length >= MIN_FOR_P95 ? s.p95 : s.median;
+    const verdict = l.target ? (judged <= l.target ? "ok" : s.median <= l.target ? "p95 over" : "MISSED") : "";
     out.push(
-      `| ${l.name} | ${l.samples.length} | ${f(s.median)} | ${f(s.p95)} | ${l.base?.name ?? ""} | ${b ? f(b.median) : ""} | ${ratio} | ${l.target ? `≤ ${l.target}` : ""} | ${verdict} |`,
+      `| ${l.name} | ${l.samples.length} | ${f(s.median)} | ${p95} | ${l.base?.name ?? ""} | ${b ? f(b.median) : ""} | ${ratio} | ${l.target ? `≤ ${l.target}` : ""} | ${verdict} |`,
     );
   }
   for (const l of lines) if (l.note) out.push(`- ${l.name}: ${l.note}`);
@@ -83,7 +88,7 @@ function linkSources(): void {
     mkdirSync(dirname(at), { recursive: true });
     symlinkSync(join(repo, rel), at);
   }
-  for (const rel of ["client/index.html", "client/styles"]) {
+  for (const rel of ["client/index.html", "client/icon.svg", "client/styles"]) {
     const at = join(harnessRoot, rel);
     if (!existsSync(at)) cpSync(join(repo, rel), at, { recursive: true });
   }
@@ -104,108 +109,178 @@ function dataFolder(days: number): { dir: string; counts: Record<string, number>
   return { dir: keep, counts: g.counts, genMs: g.ms };
 }
 
-async function main(): Promise<void> {
-  const started = performance.now();
-  const days = env("BENCH_DAYS", 365);
-  const runs = env("BENCH_RUNS", 5);
-  const startRuns = env("BENCH_START_RUNS", 3);
-  linkSources();
+/** Resident memory of a process in MB (Linux). */
+function rssMb(pid: number): number {
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
+    return m ? Math.round(Number(m[1]) / 1024) : Number.NaN;
+  } catch {
+    return Number.NaN;
+  }
+}
 
+const DAY = 86_400_000;
+
+/** One data set: the start, the history on demand, the table work and (the largest) the backup. */
+async function measureSet(days: number, runs: number, startRuns: number, opts: { ensure: boolean; backup: boolean }) {
   const data = dataFolder(days);
-  console.log("Data:", JSON.stringify(data.counts));
+  console.log(`${days} days:`, JSON.stringify(data.counts));
   if (data.genMs !== null) console.log(`Generated in ${(data.genMs / 1000).toFixed(1)} s.`);
-
   // The pages' work runs on a copy, so that every run of the bench starts from the same data.
   const work = join(tmpdir(), `nuvpos-bench-work-${process.pid}`);
   rmSync(work, { recursive: true, force: true });
   cpSync(data.dir, work, { recursive: true });
   rmSync(join(work, "bench.json"), { force: true });
+  const label = days >= 365 ? `${Math.round(days / 365)} y` : `${days} d`;
 
   let app: App | null = null;
   let browser: BenchBrowser | null = null;
   try {
-    console.log("(1) start ...");
-    const raw = measureRawRead(join(work, "nuvpos.db"), runs);
+    const plan = measurePlanRead(join(work, "nuvpos.db"), Math.max(runs, MIN_FOR_P95));
     [browser, app] = await Promise.all([
       launchBenchBrowser(),
       startApp({ dataDir: work, env: { NUVPOS_FIRST_PASSWORD: PASSWORD } }),
     ]);
-    const load = await measureLoadAll(app, startRuns);
     const s: Samples = {};
+    console.log(`(1) start, ${label} ...`);
     await measureStart(browser, app, startRuns, s);
+    const host = rssMb(app.pid);
     lines.push({
-      name: "(1) start: launch to the table plan drawn",
+      name: `(1) start, ${label}: launch to the table plan drawn`,
       samples: s.start,
-      base: { name: "plain reads", samples: raw.ms },
-      target: 3000,
-      note: `${raw.rows} rows; loadAll answers ${load.mb} MB of JSON${load.error ? `; loadAll through the transport FAILED: ${load.error}` : ""}`,
+      base: { name: "plain read of what the plan needs", samples: plan.ms },
+      target: days >= 365 ? 1000 : undefined,
+      note: `${plan.rows} rows in the plan's plain read; page heap after the start ${s.heap[0]} MB, host resident ${host} MB`,
     });
-    lines.push({
-      name: "(1) loadAll through the transport",
-      samples: load.ms,
-      base: { name: "plain reads", samples: raw.ms },
-    });
+    starts.set(days, s.start);
+    heaps.set(days, { page: s.heap[0], host });
 
-    console.log("(2)(3) taps, confirming and closing ...");
+    if (opts.ensure) {
+      const now = Date.now();
+      for (const [what, from, n, target] of [
+        ["the last 30 days", now - 30 * DAY, Math.max(runs, MIN_FOR_P95), 300],
+        ["a whole year", now - 365 * DAY, Math.max(2, Math.min(runs, 3)), 2000],
+      ] as const) {
+        console.log(`ensureHistory of ${what} ...`);
+        const base = measureRangeRead(join(work, "nuvpos.db"), from, now, n);
+        const ms = await measureEnsure(browser, app, from, n);
+        lines.push({
+          name: `ensureHistory of ${what}, ${label}`,
+          samples: ms,
+          base: { name: "plain SQLite reads of the same rows", samples: base.ms },
+          target,
+          note: `${base.rows} rows`,
+        });
+      }
+    }
+
+    console.log(`(2)(3) taps, confirming and closing, ${label} ...`);
     const check = await measureTableWork(browser, app, runs, s);
-    lines.push({ name: "product tap to the cart line", samples: s.tap, target: 100 });
-    lines.push({ name: "(2) confirm 3 lines to the redrawn plan", samples: s.confirm, target: 200 });
+    lines.push({ name: `product tap to the cart line, ${label}`, samples: s.tap, target: 100 });
+    lines.push({ name: `(2) confirm 3 lines to the redrawn plan, ${label}`, samples: s.confirm, target: 200 });
     lines.push({
-      name: "(3) close a paid account to the redrawn plan",
+      name: `(3) close a paid account to the redrawn plan, ${label}`,
       samples: s.close,
       base: { name: "addSale alone", samples: s.postSale },
       target: 300,
-      note: `the page's copy after the closings ${check.consistent ? "equals" : "DIFFERS FROM"} the host's lists (${check.note})`,
+      note: `the page's copy after the closings ${check.consistent ? "equals" : "DIFFERS FROM"} the host's rows of its range (${check.note})`,
     });
+    closes.set(days, s.close);
 
-    console.log("(6) end-of-day report ...");
-    const rep = await measureReports(browser, app, join(work, "nuvpos.db"), runs, startRuns);
-    lines.push({
-      name: '(6) "Bu Ay" end-of-day list drawn (history loaded)',
-      samples: rep.month,
-      base: { name: "plain SQL", samples: rep.sqlMonth },
-      target: 300,
-    });
-    lines.push({
-      name: '(6) "Bu Yıl" end-of-day list, fresh window (history loaded on the way)',
-      samples: rep.yearFirst,
-      base: { name: "plain SQL", samples: rep.sqlYear },
-      target: 2000,
-    });
-    lines.push({
-      name: '(6) "Bu Yıl" end-of-day list drawn again',
-      samples: rep.year,
-      base: { name: "plain SQL", samples: rep.sqlYear },
-      note: `${rep.days} days listed from ${rep.sales} sales; the page's JS heap after it: ${rep.heapMb} MB`,
-    });
-    for (const route of OTHER_REPORTS) {
-      const label = route === "dashboard" ? "summary page" : route;
+    if (opts.ensure) {
+      console.log("(6) end-of-day report ...");
+      const rep = await measureReports(browser, app, join(work, "nuvpos.db"), runs, startRuns);
       lines.push({
-        name: `(7) ${label} "Bu Ay" drawn`,
-        samples: rep.other[route].month,
+        name: '(6) "Bu Ay" end-of-day list drawn (history loaded)',
+        samples: rep.month,
         base: { name: "plain SQL", samples: rep.sqlMonth },
         target: 300,
       });
       lines.push({
-        name: `(7) ${label} "Bu Yıl" drawn`,
-        samples: rep.other[route].year,
+        name: '(6) "Bu Yıl" end-of-day list, fresh window (history loaded on the way)',
+        samples: rep.yearFirst,
         base: { name: "plain SQL", samples: rep.sqlYear },
         target: 2000,
       });
+      lines.push({
+        name: '(6) "Bu Yıl" end-of-day list drawn again',
+        samples: rep.year,
+        base: { name: "plain SQL", samples: rep.sqlYear },
+        note: `${rep.days} days listed from ${rep.sales} sales; the page's JS heap after it: ${rep.heapMb} MB`,
+      });
+      for (const route of OTHER_REPORTS) {
+        const label = route === "dashboard" ? "summary page" : route;
+        lines.push({
+          name: `(7) ${label} "Bu Ay" drawn`,
+          samples: rep.other[route].month,
+          base: { name: "plain SQL", samples: rep.sqlMonth },
+          target: 300,
+        });
+        lines.push({
+          name: `(7) ${label} "Bu Yıl" drawn`,
+          samples: rep.other[route].year,
+          base: { name: "plain SQL", samples: rep.sqlYear },
+          target: 2000,
+        });
+      }
+      lines.push({
+        name: "(6) a day's detail opened and its Z slip printed",
+        samples: rep.detail,
+        base: { name: "plain SQL of a day", samples: rep.sqlDay },
+      });
     }
-    lines.push({
-      name: "(6) a day's detail opened and its Z slip printed",
-      samples: rep.detail,
-      base: { name: "plain SQL of a day", samples: rep.sqlDay },
-    });
   } catch (e) {
     if (app) console.error(app.output().slice(-3000));
     throw e;
   } finally {
     await browser?.close().catch(() => {});
     await app?.stop().catch(() => {});
-    rmSync(work, { recursive: true, force: true });
   }
+  if (opts.backup) {
+    console.log(`backup of ${label} ...`);
+    const b = await measureBackup(data.dir, work, 1);
+    lines.push({
+      name: `backup written to its file, ${label}`,
+      samples: b.write,
+      base: { name: "file copy", samples: b.copy },
+      note: b.note,
+    });
+    lines.push({
+      name: `backup restored from its file, ${label}`,
+      samples: b.restore,
+      base: { name: "file copy", samples: b.copy },
+    });
+  }
+  rmSync(work, { recursive: true, force: true });
+}
+
+const starts = new Map<number, number[]>();
+const closes = new Map<number, number[]>();
+const heaps = new Map<number, { page: number; host: number }>();
+
+async function main(): Promise<void> {
+  const started = performance.now();
+  const sets = (process.env.BENCH_SETS ?? String(env("BENCH_DAYS", 365)))
+    .split(",")
+    .map((x) => Math.floor(Number(x)))
+    .filter((n) => Number.isFinite(n) && n > 0);
+  const runs = env("BENCH_RUNS", 5);
+  const startRuns = env("BENCH_START_RUNS", 3);
+  linkSources();
+  const largest = Math.max(...sets);
+  for (const days of sets) {
+    await measureSet(days, runs, startRuns, { ensure: days >= 365 && days < 730, backup: days === largest });
+  }
+
+  // The history must not make the start or a closing grow: each beside the smallest set.
+  const small = Math.min(...sets);
+  for (const days of sets) {
+    if (days === small) continue;
+    const a = stat(starts.get(days) ?? []).median / stat(starts.get(small) ?? []).median;
+    const c = stat(closes.get(days) ?? []).median / stat(closes.get(small) ?? []).median;
+    console.log(`start ${days} d against ${small} d: ${a.toFixed(2)}×; closing: ${c.toFixed(2)}×`);
+  }
+  for (const [days, h] of heaps) console.log(`after the start, ${days} d: page heap ${h.page} MB, host ${h.host} MB`);
 
   console.log("(4) sale posting ...");
   const post: number[] = [];
@@ -232,7 +307,7 @@ async function main(): Promise<void> {
   lines.push({ name: "(5) authPin, last of 30 users", samples: pin30, base: { name: "1 user", samples: pin1 } });
 
   const table = print();
-  console.log(`\n${days} days of data, ${runs} runs each (start: ${startRuns})\n\n${table}\n`);
+  console.log(`\nsets ${sets.join(", ")} days, ${runs} runs each (start: ${startRuns})\n\n${table}\n`);
   console.log(`Bench took ${((performance.now() - started) / 1000).toFixed(0)} s.`);
 }
 

@@ -14,7 +14,7 @@ export function isHistoryKind(v: unknown): v is HistoryKind {
 }
 
 /** Rows a single range read answers at most. */
-export const HISTORY_PAGE_MAX = 5000;
+export const HISTORY_PAGE_MAX = 10_000;
 
 /** A position in a history read by time: the last row's time and id. */
 export interface HistoryCursor {

@@ -65,13 +65,14 @@ describe("loading older history", () => {
       logs: all.logs.filter((r) => r.at >= 20_000),
     });
     const h = host(all);
-    const hist = createHistory({ call: h.call, ...s.deps });
+    const hist = createHistory({ call: h.call, ...s.deps, pageSize: 1000 });
     hist.reset(40_000);
     await hist.ensure(10_000);
     expect(s.lists.sales.map((r) => r.id)).toEqual(all.sales.filter((r) => r.at >= 10_000).map((r) => r.id));
     expect(s.lists.logs.map((r) => r.id)).toEqual(all.logs.filter((r) => r.at >= 10_000).map((r) => r.id));
     expect(hist.from()).toBe(10_000);
-    expect(h.calls.every((c) => (c[4] as number) <= 2000)).toBe(true);
+    expect(h.calls.every((c) => (c[4] as number) <= 1000)).toBe(true);
+    expect(h.calls.filter((c) => c[0] === "sales")).toHaveLength(4);
     // Already held: nothing is asked again.
     const asked = h.calls.length;
     await hist.ensure(20_000);

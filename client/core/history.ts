@@ -14,10 +14,12 @@ export interface HistoryDeps {
   /** Replaces the copy's list of a history, which now holds every row from `from` on. */
   set: (kind: HistoryKind, list: Rec[], from: number) => void;
   emit: (event: string, payload?: unknown) => void;
+  /** Rows asked for in one read (the host answers at most its own limit). */
+  pageSize?: number;
 }
 
 export const HISTORY_FAILED = "Geçmiş kayıtlar yüklenemedi.";
-const PAGE = 2000;
+const PAGE = 10_000;
 /** The data-store events that tell the pages a history changed. */
 const EVENT_OF: Record<HistoryKind, string> = {
   sales: "sales",
@@ -64,8 +66,16 @@ export function mergeHistory(kind: HistoryKind, copy: Rec[], older: Rec[]): Rec[
     added = true;
   }
   if (!added) return copy;
-  if (BY_TIME.has(kind)) out.sort(byTime);
-  else out.sort((a, b) => numericId(a) - numericId(b));
+  const cmp = BY_TIME.has(kind) ? byTime : (a: Rec, b: Rec) => numericId(a) - numericId(b);
+  // Older rows usually sort wholly before the copy: then they only need putting in front of it.
+  const old = out.slice(copy.length);
+  let sorted = true;
+  for (let i = 1; i < old.length && sorted; i++) if (cmp(old[i - 1], old[i]) > 0) sorted = false;
+  if (sorted && (copy.length === 0 || old.length === 0 || cmp(old[old.length - 1], copy[0]) < 0)) {
+    // Only when the copy itself had no duplicate dropped above (then out starts with it whole).
+    if (out.length - old.length === copy.length) return old.concat(copy);
+  }
+  out.sort(cmp);
   return out;
 }
 
@@ -82,21 +92,24 @@ export function createHistory(deps: HistoryDeps) {
     const expected: Record<string, number> = {};
     let loaded = 0;
     const total = () => Object.values(expected).reduce((a, b) => a + b, 0);
-    for (const kind of HISTORY_KINDS) {
-      const rows: Rec[] = [];
-      let after: unknown = null;
-      for (;;) {
-        const page = await deps.call("listHistory", kind, lo, hi, after, PAGE);
-        if (!page || !Array.isArray(page.rows)) throw new Error(HISTORY_FAILED);
-        if (typeof page.total === "number") expected[kind] = page.total;
-        rows.push(...page.rows);
-        loaded += page.rows.length;
-        deps.emit("history", { loaded, expected: Math.max(total(), loaded), kind });
-        if (!page.next) break;
-        after = page.next;
-      }
-      got[kind] = rows;
-    }
+    // The five histories side by side: while the host reads one page, another is on its way.
+    await Promise.all(
+      HISTORY_KINDS.map(async (kind) => {
+        let rows: Rec[] = [];
+        let after: unknown = null;
+        for (;;) {
+          const page = await deps.call("listHistory", kind, lo, hi, after, deps.pageSize ?? PAGE);
+          if (!page || !Array.isArray(page.rows)) throw new Error(HISTORY_FAILED);
+          if (typeof page.total === "number") expected[kind] = page.total;
+          rows = rows.length ? rows.concat(page.rows) : page.rows;
+          loaded += page.rows.length;
+          deps.emit("history", { loaded, expected: Math.max(total(), loaded), kind });
+          if (!page.next) break;
+          after = page.next;
+        }
+        got[kind] = rows;
+      }),
+    );
     return got;
   }
 
