@@ -109,6 +109,19 @@ describe("cash flow and account balance of a posted sale", () => {
     expect(balanceOf("customers", 1)).toBe(0);
   });
 
+  test("on account, the balance moves by the exact amounts: ten sales of 0,10 and one of 0,20 + 0,10 owe exactly 1,30", () => {
+    for (let i = 0; i < 10; i++) addSale({ customerId: 2, total: 0.1, payments: [{ method: "credit", amount: 0.1 }] });
+    addSale({
+      customerId: 2,
+      total: 0.3,
+      payments: [
+        { method: "credit", amount: 0.2 },
+        { method: "credit", amount: 0.1 },
+      ],
+    });
+    expect(balanceOf("customers", 2)).toBe(-1.3);
+  });
+
   test("rows carry the payment's own time, else the sale's, and the shift open at posting", () => {
     const shift = openShift({ openingCash: 0 });
     const sale = addSale({

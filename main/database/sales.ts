@@ -1,7 +1,7 @@
 // Sale posting and the money and stock ledgers beside it (incomes, expenses, stock corrections).
 // A sale is posted in one transaction; inside an account closing it runs as a savepoint of that one.
 
-import { draw3 } from "../../shared/decimal";
+import { draw3, r2, sub } from "../../shared/decimal";
 import {
   guvenli,
   now,
@@ -110,7 +110,7 @@ function bookPayments(sale: Rec, saleId: number, customerId: number, at: number,
   const addFlow = prep(
     "INSERT INTO cashflow (at, type, amount, note, payment, category, shiftId, refType, refId, accountId) VALUES (?, 'sale', ?, ?, ?, NULL, ?, NULL, NULL, NULL)",
   );
-  const lower = prep("UPDATE customers SET balance = COALESCE(balance, 0) - ? WHERE id = ?");
+  const setBalance = prep("UPDATE customers SET balance = ? WHERE id = ?");
   const note = "Satış #" + saleId + (sale.tableName ? " · " + String(sale.tableName) : "");
   for (const p of salePayments(sale)) {
     const amount = typeof p.amount === "number" ? p.amount : Number(p.amount);
@@ -121,8 +121,12 @@ function bookPayments(sale: Rec, saleId: number, customerId: number, at: number,
       const row = prep("SELECT balance FROM customers WHERE id = ?").get(customerId) as
         | { balance: unknown }
         | undefined;
-      if (row && !Number.isFinite(num(row.balance) - amount)) throw new Error("Geçersiz tutar: cari bakiye aşıldı.");
-      lower.run(amount, customerId);
+      if (!row) continue;
+      // The exact difference, rounded half up to the kuruş: float subtraction would leave a balance
+      // of ten 0,10 sales on account a hair off 1,00 and the account never quite settled.
+      const next = r2(sub(num(row.balance), amount));
+      if (!Number.isFinite(next)) throw new Error("Geçersiz tutar: cari bakiye aşıldı.");
+      setBalance.run(next, customerId);
     }
   }
 }
