@@ -195,15 +195,16 @@ async function main(): Promise<void> {
     now: () => Date.now(),
     randomBytes: (n) => randomBytes(n),
   });
-  Bulut.start(
-    Database as any,
-    VERSION,
-    (ev) => {
+  Bulut.start({
+    DB: Database,
+    version: VERSION,
+    send: (ev) => {
       const w = s.getWindow();
       if (w && !w.isDestroyed()) w.send("bulut:onEvent", ev);
     },
     gzipB64,
-  );
+    deviceId: deviceInfo,
+  });
   await Updater.ensureScheduledTask().catch(() => {});
   Updater.start(verify, () => s.getWindow(), deviceInfo);
   ready = true;
