@@ -28,6 +28,9 @@ test("the change scope of every operation is the one remote devices have reloade
     "wasteMaterial",
     "produceMaterial",
     "clearMaterials",
+    "addTransfer",
+    "saveAccount",
+    "ensureDefaultAccount",
   ];
   const reads = /^(list|get|load|export|compute|auth)/;
   for (const name of DB_OPS) {

@@ -84,6 +84,8 @@ const ADMIN: RemoteRule = { class: "YALNIZ_YONETICI" };
 /** Refused by name: not offered to remote devices (sign-in is answered before the rules). */
 const YASAK: RemoteRule = { class: "YASAK" };
 const yetki = (...keys: PermKey[]): RemoteRule => ({ class: "YETKI", keys });
+/** The writers of the money accounts and transfers. */
+const FINANCE_DOCS = yetki("finance.add", "finance.edit");
 
 function read<F extends Fn>(take: readonly Take[], remote: RemoteRule): OpRecord<F> {
   return { take, read: true, changes: [], remote };
@@ -353,6 +355,11 @@ export const DB = {
     [...MATERIAL_CHANGES, "doc:stockCounts", "products", "stockMoves"],
     STOCK_KEEPERS,
   ),
+  // Open like the other finance reads; the executor answers no balances to a user who does not see finance.
+  listAccountBalances: read<(ids?: string[]) => Record<string, number>>(["any"], SERBEST),
+  addTransfer: write<(t: Rec) => Doc>(["any"], ["doc:transfers"], FINANCE_DOCS),
+  saveAccount: write<(a: Rec) => Doc>(["any"], ["doc:accounts"], FINANCE_DOCS),
+  ensureDefaultAccount: write<() => Doc | null>([], ["doc:accounts"], FINANCE_DOCS),
 } as const satisfies Record<string, OpRecord>;
 
 export type DbTable = typeof DB;

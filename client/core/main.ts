@@ -22,6 +22,8 @@ import "../pages/reports";
 import "../pages/customers";
 import "../pages/calls";
 import "../pages/reservations";
+import "../pages/finance";
+import "../pages/staff";
 import "../pages/stock";
 import "../pages/settings";
 import "../pages/products";

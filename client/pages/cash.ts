@@ -79,35 +79,40 @@ function summaryBody(shift: Rec, report: Rec, busy: number): string {
   );
 }
 
-/** The closing report slip of a closed shift, from the report stored with it. */
-function printClosing(closed: Rec, fallback: Rec, counted: number): void {
+/**
+ * The closing report slip of a closed shift, from the report stored with it (else `fallback`).
+ * The closing dialog and the shift history print this same slip.
+ */
+export function closingSlip(closed: Rec, fallback: Rec = {}, counted?: number): string {
   // The stored report is the one the host closed the shift with, so its lines agree with the
   // expected cash and the difference printed below them.
-  const rep = isObj(closed.report) ? closed.report : fallback;
+  const rep = isObj(closed.report) ? closed.report : isObj(fallback) ? fallback : {};
   const diff = n(closed.diff);
-  UI.print(
-    UI.receiptHtml({
-      title: "KASA KAPANIŞ RAPORU",
-      meta: [
-        ["Açılış", U.dateTime(closed.openedAt)],
-        ["Kapanış", U.dateTime(closed.closedAt)],
-        ["Kapatan", closed.closedBy ?? ""],
-      ],
-      lines: [],
-      totals: [
-        ["Açılış nakdi", U.money(closed.openingCash)],
-        ["Nakit satış", U.money(rep.cash)],
-        ["Kart", U.money(rep.card)],
-        ["Cari", U.money(rep.credit)],
-        ["Girişler", U.money(rep.totalInc)],
-        ["Çıkışlar", U.money(rep.totalExp)],
-        ["Beklenen", U.money(closed.expectedCash), true],
-        ["Sayılan", U.money(closed.closingCash ?? counted), true],
-        ["Fark", U.money(diff), true],
-      ],
-      foot: String(Store.settings().receiptFooter ?? ""),
-    }),
-  );
+  return UI.receiptHtml({
+    title: "KASA KAPANIŞ RAPORU",
+    meta: [
+      ["Açılış", U.dateTime(closed.openedAt)],
+      ["Kapanış", U.dateTime(closed.closedAt)],
+      ["Kapatan", closed.closedBy ?? ""],
+    ],
+    lines: [],
+    totals: [
+      ["Açılış nakdi", U.money(closed.openingCash)],
+      ["Nakit satış", U.money(rep.cash)],
+      ["Kart", U.money(rep.card)],
+      ["Cari", U.money(rep.credit)],
+      ["Girişler", U.money(rep.totalInc)],
+      ["Çıkışlar", U.money(rep.totalExp)],
+      ["Beklenen", U.money(closed.expectedCash), true],
+      ["Sayılan", U.money(closed.closingCash ?? counted ?? 0), true],
+      ["Fark", U.money(diff), true],
+    ],
+    foot: String(Store.settings().receiptFooter ?? ""),
+  });
+}
+
+function printClosing(closed: Rec, fallback: Rec, counted: number): void {
+  UI.print(closingSlip(closed, fallback, counted));
 }
 
 function showResult(closed: Rec, report: Rec, counted: number): void {
@@ -271,7 +276,7 @@ async function inOut(kind: Kind = "out"): Promise<void> {
   });
 }
 
-export const Cash = { open, close, openOrClose, inOut };
+export const Cash = { open, close, openOrClose, inOut, closingSlip };
 
 export type CashType = typeof Cash;
 

@@ -725,6 +725,8 @@ describe("what reads hand out", () => {
     expect([snap.expenses, snap.incomes, snap.cashflow, snap.docs.logs]).toEqual([[], [], [], []]);
     expect((await call("cashier", "listExpenses")).length).toBeGreaterThan(0);
     expect(((await call("waiter", "listHistory", "cashflow", 0, clock + 1)) as any).rows).toEqual([]);
+    expect(await call("waiter", "listAccountBalances")).toEqual({});
+    expect(Object.keys((await call("cashier", "listAccountBalances")) as object)).toEqual(["__kasa"]);
   });
 
   test("integration records lose their secrets for anyone but an administrator", async () => {

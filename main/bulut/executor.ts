@@ -412,6 +412,8 @@ export function createExecutor(deps: ExecutorDeps) {
       case "listIncomes":
       case "listCashflow":
         return finansGorur(user) ? result : [];
+      case "listAccountBalances":
+        return finansGorur(user) ? result : {};
       case "docList":
         return text(args[0]) === "logs" && !yetkili(user, "view.logs") ? [] : result;
       case "listShifts":

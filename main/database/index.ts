@@ -5,6 +5,7 @@ import { customerAccountOps } from "./custaccounts";
 // Registers the first-run writer, so that opening a new file seeds it.
 import "./seed";
 import { Docs } from "./docs";
+import { financeOps } from "./finance";
 import { historyOps } from "./history";
 import { invoiceOps } from "./invoices";
 import { ledgerOps } from "./ledger";
@@ -44,6 +45,7 @@ const handlers = {
   ...customerAccountOps,
   ...materialOps,
   ...purchaseOps,
+  ...financeOps,
 };
 
 /** One handler for every operation of the table, and nothing more. */
