@@ -109,17 +109,16 @@ describe("cash flow and account balance of a posted sale", () => {
     expect(balanceOf("customers", 1)).toBe(0);
   });
 
-  test("on account, the balance moves by the exact amounts: ten sales of 0,10 and one of 0,20 + 0,10 owe exactly 1,30", () => {
-    for (let i = 0; i < 10; i++) addSale({ customerId: 2, total: 0.1, payments: [{ method: "credit", amount: 0.1 }] });
-    addSale({
-      customerId: 2,
-      total: 0.3,
-      payments: [
-        { method: "credit", amount: 0.2 },
-        { method: "credit", amount: 0.1 },
-      ],
-    });
-    expect(balanceOf("customers", 2)).toBe(-1.3);
+  test.each([
+    ["ten sales of 0,10", [[0.1], [0.1], [0.1], [0.1], [0.1], [0.1], [0.1], [0.1], [0.1], [0.1]], -1],
+    ["three sales of 0,10", [[0.1], [0.1], [0.1]], -0.3],
+    ["one sale paid 0,20 + 0,10 on account", [[0.2, 0.1]], -0.3],
+  ])("on account, %s owe exactly what was sold", (_n, sales, owed) => {
+    for (const amounts of sales) {
+      const total = amounts.reduce((a, b) => a + b, 0);
+      addSale({ customerId: 2, total, payments: amounts.map((amount) => ({ method: "credit", amount })) });
+    }
+    expect(balanceOf("customers", 2)).toBe(owed);
   });
 
   test("rows carry the payment's own time, else the sale's, and the shift open at posting", () => {
