@@ -1,123 +1,34 @@
-// Exact arithmetic for material stock and cost: quantities keep three decimals and money two, and
-// a sum of many products (an inventory value, a production cost, a weighted average) must not carry
-// float error into the rounding. Each number is taken as the decimal it prints as.
+// Material stock and cost on the exact decimal arithmetic of shared/decimal.ts: quantities keep
+// three decimals and money two, and a weighted average or a stock value is computed exactly and
+// rounded only at the end.
+import { add, div, mul, round, sum } from "./decimal";
 
-/** A decimal value: v × 10^−s. */
-export type Dec = { v: bigint; s: number };
-
-const pow10 = (k: number): bigint => 10n ** BigInt(k);
-
-export const ZERO: Dec = { v: 0n, s: 0 };
-
-/** The decimal a number prints as; a value that is no finite number is 0. */
-export function dec(n: unknown): Dec {
-  const x = typeof n === "number" ? n : typeof n === "string" && n.trim() !== "" ? Number(n) : Number.NaN;
-  if (!Number.isFinite(x)) return ZERO;
-  const m = /^(-?)(\d+)(?:\.(\d+))?(?:e([+-]?\d+))?$/i.exec(String(x));
-  if (!m) return ZERO;
-  const frac = m[3] ?? "";
-  let digits = m[2] + frac;
-  let s = frac.length - Number(m[4] ?? 0);
-  if (s < 0) {
-    digits += "0".repeat(-s);
-    s = 0;
-  }
-  const v = BigInt(digits);
-  return { v: m[1] ? -v : v, s };
-}
-
-function align(a: Dec, b: Dec): [bigint, bigint, number] {
-  const s = Math.max(a.s, b.s);
-  return [a.v * pow10(s - a.s), b.v * pow10(s - b.s), s];
-}
-
-export function add(a: Dec, b: Dec): Dec {
-  const [x, y, s] = align(a, b);
-  return { v: x + y, s };
-}
-
-export function sub(a: Dec, b: Dec): Dec {
-  const [x, y, s] = align(a, b);
-  return { v: x - y, s };
-}
-
-export function mul(a: Dec, b: Dec): Dec {
-  return { v: a.v * b.v, s: a.s + b.s };
-}
-
-export function isZero(a: Dec): boolean {
-  return a.v === 0n;
-}
-
-export function sign(a: Dec): number {
-  return a.v > 0n ? 1 : a.v < 0n ? -1 : 0;
-}
-
-export function max0(a: Dec): Dec {
-  return a.v < 0n ? ZERO : a;
-}
-
-function floorDiv(a: bigint, b: bigint): bigint {
-  const q = a / b;
-  return a % b !== 0n && a < 0n !== b < 0n ? q - 1n : q;
-}
-
-function toNumber(units: bigint, places: number): number {
-  const neg = units < 0n;
-  const digits = (neg ? -units : units).toString().padStart(places + 1, "0");
-  const text = places === 0 ? digits : `${digits.slice(0, -places)}.${digits.slice(-places)}`;
-  const out = Number(`${neg ? "-" : ""}${text}`);
-  return out === 0 ? 0 : out;
-}
-
-/** num ÷ den rounded half up (towards +∞ at a half) to `places` decimals; den must not be 0. */
-export function quot(num: Dec, den: Dec, places: number): number {
-  if (den.v === 0n) throw new Error("Sıfıra bölme.");
-  // num.v / 10^num.s ÷ (den.v / 10^den.s) × 10^places = num.v × 10^(den.s + places) / (den.v × 10^num.s)
-  let n = num.v * pow10(den.s + places);
-  let d = den.v * pow10(num.s);
-  if (d < 0n) {
-    n = -n;
-    d = -d;
-  }
-  return toNumber(floorDiv(2n * n + d, 2n * d), places);
-}
-
-/** The value rounded half up to `places` decimals. */
-export function round(a: Dec, places: number): number {
-  return quot(a, { v: 1n, s: 0 }, places);
+/** A finite number, else 0 (stored values may be texts, null or junk). */
+export function n(v: unknown): number {
+  const x = typeof v === "number" ? v : typeof v === "string" && v.trim() !== "" ? Number(v) : Number.NaN;
+  return Number.isFinite(x) ? x : 0;
 }
 
 /** A number rounded half up to three decimals, exactly. */
-export const q3 = (n: unknown): number => round(dec(n), 3);
+export const q3 = (v: unknown): number => round(n(v), 3);
 /** A number rounded half up to two decimals, exactly. */
-export const m2 = (n: unknown): number => round(dec(n), 2);
-
-/** The exact sum of the values. */
-export function sumOf<T>(list: readonly T[], fn: (item: T) => Dec): Dec {
-  let total = ZERO;
-  for (const item of list) total = add(total, fn(item));
-  return total;
-}
+export const m2 = (v: unknown): number => round(n(v), 2);
 
 /**
  * The weighted average after an intake of `qty` at a total `cost` into `stock` at `avg`: a stock at
  * or below zero counts as no old units. Rounded to the kuruş only at the end; when nothing is in
  * stock after the intake, the fallback (the intake's unit cost) stands.
  */
-export function intakeAverage(stock: unknown, avg: unknown, qty: unknown, cost: Dec, fallback: unknown): number {
-  const old = max0(dec(stock));
-  const den = add(old, dec(qty));
-  if (sign(den) <= 0) return m2(fallback);
-  return quot(add(mul(old, dec(avg)), cost), den, 2);
+export function intakeAverage(stock: unknown, avg: unknown, qty: unknown, cost: number, fallback: unknown): number {
+  const old = Math.max(0, n(stock));
+  const units = add(old, n(qty));
+  if (units <= 0) return m2(fallback);
+  return div(add(mul(old, n(avg)), cost), units, 2);
 }
 
 /** The stock value of materials: the exact sum of max(0, stock) × average cost, to the kuruş. */
 export function stockValue(list: readonly { stock?: unknown; avgCost?: unknown }[]): number {
-  return round(
-    sumOf(list, (m) => mul(max0(dec(m?.stock)), dec(m?.avgCost))),
-    2,
-  );
+  return round(sum(list.map((m) => mul(Math.max(0, n(m?.stock)), n(m?.avgCost)))), 2);
 }
 
 /** The warehouse a material belongs to: the main one ("__main") when it names none. */

@@ -1,6 +1,7 @@
 // Supplier invoices: what the business owes each supplier, and payments that leave the till as expenses.
 // Each operation runs in one transaction, so an invoice is never paid without its expense and balance.
-import { add, dec, round } from "../../shared/stockmath";
+import { add, round } from "../../shared/decimal";
+import { n } from "../../shared/stockmath";
 import { now, type Rec, toId, tx } from "./core";
 import { isObject, num, prep, text } from "./prepared";
 import { getActiveShiftId } from "./shifts";
@@ -20,7 +21,7 @@ export function moveBalance(supplierId: unknown, delta: number, toKurus = false)
   }
   const row = prep("SELECT balance FROM suppliers WHERE id = ?").get(supplierId) as { balance: unknown } | undefined;
   if (!row) return;
-  prep("UPDATE suppliers SET balance = ? WHERE id = ?").run(round(add(dec(row.balance), dec(delta)), 2), supplierId);
+  prep("UPDATE suppliers SET balance = ? WHERE id = ?").run(round(add(n(row.balance), delta), 2), supplierId);
 }
 
 export function listSupplierInvoices(): Rec[] {

@@ -1,7 +1,8 @@
 // Materials and their movements. Every change of a material's stock is written together with its
 // movement, in one transaction, from the stored document: a page's copy may be older than a sale
 // posted meanwhile on the till or on a remote device, and that sale's deduction must stay.
-import { add, dec, intakeAverage, move, mul, quot, round, sub, warehouseOf, ZERO } from "../../shared/stockmath";
+import { add, div, mul, round, sub } from "../../shared/decimal";
+import { intakeAverage, move, n, q3, warehouseOf } from "../../shared/stockmath";
 import { now, type Rec, random, tx } from "./core";
 import { docDelete, docGet, docList, docSave } from "./docs";
 import { isObject, prep } from "./prepared";
@@ -38,8 +39,6 @@ export function notNegative(v: unknown, msg = BAD_QTY): number {
 export function byText(by: unknown): string {
   return by === null || by === undefined ? "" : String(by).trim().slice(0, 80);
 }
-
-const r3 = (n: unknown) => round(dec(n), 3);
 
 export { warehouseOf };
 
@@ -134,7 +133,7 @@ export function saveMaterial(material: unknown, by?: unknown): MaterialAnswer {
     doc.stock = initial;
     const saved = putMaterial(doc);
     const moves =
-      r3(initial) !== 0
+      q3(initial) !== 0
         ? [writeMove(saved, initial, "manual", user, { note: "Başlangıç stoğu", unitCost: saved.avgCost })]
         : [];
     return { materials: [saved], moves };
@@ -147,9 +146,9 @@ export function adjustMaterial(id: unknown, stock: unknown, by?: unknown): Mater
   const user = byText(by);
   return tx(() => {
     const m = mustMaterial(id);
-    const diff = round(sub(dec(target), dec(m.stock)), 3);
+    const diff = round(sub(target, n(m.stock)), 3);
     if (diff === 0) return { materials: [m], moves: [] };
-    const saved = putMaterial({ ...m, stock: r3(target) });
+    const saved = putMaterial({ ...m, stock: q3(target) });
     return { materials: [saved], moves: [writeMove(m, diff, "manual", user, { note: "Elle düzeltme" })] };
   });
 }
@@ -161,7 +160,7 @@ export function wasteMaterial(id: unknown, qty: unknown, note?: unknown, by?: un
   const reason = (typeof note === "string" ? note.trim() : "") || "Atık";
   return tx(() => {
     const m = mustMaterial(id);
-    const saved = putMaterial({ ...m, stock: round(sub(dec(m.stock), dec(q)), 3) });
+    const saved = putMaterial({ ...m, stock: round(sub(n(m.stock), q), 3) });
     const out = writeMove(m, -q, "waste", user, { note: reason, unitCost: m.avgCost ?? 0 });
     return { materials: [saved], moves: [out] };
   });
@@ -173,7 +172,7 @@ export function wasteMaterial(id: unknown, qty: unknown, note?: unknown, by?: un
  */
 export function produceMaterial(id: unknown, qty: unknown, by?: unknown): MaterialAnswer {
   const q = positive(qty);
-  if (r3(q) <= 0) throw new Error(BAD_QTY);
+  if (q3(q) <= 0) throw new Error(BAD_QTY);
   const user = byText(by);
   return tx(() => {
     const semi = mustMaterial(id);
@@ -181,21 +180,22 @@ export function produceMaterial(id: unknown, qty: unknown, by?: unknown): Materi
     if (!rows.length) throw new Error("Bu yarı mamülün reçetesi yok");
     const touched = new Map<string, Rec>();
     const moves: Rec[] = [];
-    let cost = ZERO;
+    let cost = 0;
     for (const row of rows) {
       const part = storedMaterial(row.materialId);
       if (!part) continue;
-      const used = round(mul(dec(row.qty), dec(q)), 3);
-      cost = add(cost, mul(dec(used), dec(part.avgCost)));
-      const saved = putMaterial({ ...part, stock: round(sub(dec(part.stock), dec(used)), 3) });
+      const used = round(mul(n(row.qty), q), 3);
+      cost = add(cost, mul(used, n(part.avgCost)));
+      const saved = putMaterial({ ...part, stock: round(sub(n(part.stock), used), 3) });
       touched.set(String(saved.id), saved);
       moves.push(writeMove(part, -used, "produce", user, { note: `${semi.name} üretimi`, refId: semi.id }));
     }
     const fresh = mustMaterial(semi.id);
-    const avgCost = intakeAverage(fresh.stock, fresh.avgCost, q, cost, quot(cost, dec(q), 2));
-    const out = putMaterial({ ...fresh, stock: round(add(dec(fresh.stock), dec(q)), 3), avgCost });
+    const unitCost = div(cost, q, 2);
+    const avgCost = intakeAverage(fresh.stock, fresh.avgCost, q, cost, unitCost);
+    const out = putMaterial({ ...fresh, stock: round(add(n(fresh.stock), q), 3), avgCost });
     touched.set(String(out.id), out);
-    moves.push(writeMove(fresh, q, "produce", user, { note: "Üretim", unitCost: quot(cost, dec(q), 2) }));
+    moves.push(writeMove(fresh, q, "produce", user, { note: "Üretim", unitCost }));
     return { materials: [...touched.values()], moves };
   });
 }

@@ -1,7 +1,8 @@
 // Material purchases at weighted average cost and payments to suppliers. A purchase is stored
 // whole or not at all: the document, each material's stock and average with its movement, the
 // unpaid part on the supplier's balance and the paid part as an expense with its cash-flow row.
-import { add, dec, intakeAverage, m2, mul, round, sub, ZERO } from "../../shared/stockmath";
+import { add, mul, round, sub, sum } from "../../shared/decimal";
+import { intakeAverage, m2, n } from "../../shared/stockmath";
 import { now, type Rec, toId, tx } from "./core";
 import { docSave } from "./docs";
 import { moveBalance } from "./invoices";
@@ -50,14 +51,12 @@ export function addPurchase(purchase: unknown): PurchaseAnswer {
   const items: Rec[] = [];
   for (const r of rows) {
     if (!isObject(r) || r.materialId === null || r.materialId === undefined || r.materialId === "") continue;
-    const qty = round(dec(positive(r.qty)), 3);
+    const qty = round(positive(r.qty), 3);
     if (qty <= 0) throw new Error("Geçersiz miktar.");
     items.push({ materialId: String(r.materialId), qty, unitCost: m2(notNegative(r.unitCost, BAD_AMOUNT)) });
   }
   if (!items.length) throw new Error("En az bir malzeme satırı girin");
-  let sum = ZERO;
-  for (const it of items) sum = add(sum, mul(dec(it.qty), dec(it.unitCost)));
-  const total = round(sum, 2);
+  const total = round(sum(items.map((it) => mul(it.qty, it.unitCost))), 2);
   const paidIn = p.paid === undefined || p.paid === null || p.paid === "" ? 0 : notNegative(p.paid, BAD_AMOUNT);
   const paid = Math.min(total, m2(paidIn));
   const supplierId =
@@ -87,14 +86,14 @@ export function addPurchase(purchase: unknown): PurchaseAnswer {
     for (const it of items) {
       const m = storedMaterial(it.materialId);
       if (!m) continue;
-      const avgCost = intakeAverage(m.stock, m.avgCost, it.qty, mul(dec(it.qty), dec(it.unitCost)), it.unitCost);
-      const saved = putMaterial({ ...m, stock: round(add(dec(m.stock), dec(it.qty)), 3), avgCost });
+      const avgCost = intakeAverage(m.stock, m.avgCost, it.qty, mul(it.qty, it.unitCost), it.unitCost);
+      const saved = putMaterial({ ...m, stock: round(add(n(m.stock), it.qty), 3), avgCost });
       touched.set(String(saved.id), saved);
       moves.push(
         writeMove(m, it.qty, "purchase", by, { unitCost: it.unitCost, supplierId, refId: doc.id, at: doc.at }),
       );
     }
-    if (sup && total - paid > OPEN) moveBalance(sup.id, -round(sub(dec(total), dec(paid)), 2), true);
+    if (sup && total - paid > OPEN) moveBalance(sup.id, -round(sub(total, paid), 2), true);
     let expense: Rec | null = null;
     if (paid > 0) {
       expense = addExpense({

@@ -1,5 +1,6 @@
 // Stock counts: counted quantities kept as a record, applied to product stock in one transaction.
-import { dec, round, sub } from "../../shared/stockmath";
+import { round, sub } from "../../shared/decimal";
+import { n } from "../../shared/stockmath";
 import { now, type Rec, rowCount, rowProducts, toId, tx } from "./core";
 import { docSave } from "./docs";
 import { byText, notNegative, putMaterial, storedMaterial, warehouseOf, writeMove } from "./materials";
@@ -67,7 +68,7 @@ export function applyCount(sheet: unknown): CountAnswer | null {
   const items: { kind: "m" | "p"; id: unknown; counted: number }[] = [];
   for (const r of rows) {
     if (!isObject(r) || (r.kind !== "m" && r.kind !== "p")) continue;
-    items.push({ kind: r.kind, id: r.id, counted: round(dec(notNegative(r.counted)), 3) });
+    items.push({ kind: r.kind, id: r.id, counted: round(notNegative(r.counted), 3) });
   }
   const by = byText(sheet.by);
   const warehouseId = warehouseOf({ warehouseId: typeof sheet.warehouseId === "string" ? sheet.warehouseId : "" });
@@ -83,7 +84,7 @@ export function applyCount(sheet: unknown): CountAnswer | null {
       if (it.kind === "m") {
         const m = storedMaterial(it.id);
         if (!m) continue;
-        const diff = round(sub(dec(it.counted), dec(m.stock)), 3);
+        const diff = round(sub(it.counted, n(m.stock)), 3);
         if (diff === 0) continue;
         out.materials.push(putMaterial({ ...m, stock: it.counted }));
         out.moves.push(writeMove(m, diff, "count", by, { note: "Sayım düzeltmesi" }));
@@ -93,7 +94,7 @@ export function applyCount(sheet: unknown): CountAnswer | null {
       const pid = toId(it.id);
       const p = pid === null ? null : rowProducts(getProduct.get(pid) as Rec | undefined);
       if (!p) continue;
-      const diff = round(sub(dec(it.counted), dec(p.stock)), 3);
+      const diff = round(sub(it.counted, n(p.stock)), 3);
       if (diff === 0) continue;
       setStock.run(it.counted, p.id);
       const info = addMove.run(now(), p.id, diff);

@@ -1,6 +1,7 @@
 // The count tab "Sayım": counted quantities per warehouse (and of stock-tracked products under
 // every warehouse alike), their differences as they are typed, and applying them in one go.
-import { dec, round, sub } from "../../../shared/stockmath";
+import { round, sub } from "../../../shared/decimal";
+import { n } from "../../../shared/stockmath";
 import { I } from "../../core/icons";
 import { type Rec, Store } from "../../core/store";
 import { UI } from "../../core/ui";
@@ -24,7 +25,7 @@ export function diffCell(text: string | undefined, stock: unknown, unit: unknown
   const r = readNumber(text ?? "");
   if (r.empty) return "—";
   if (!r.ok) return badge("Geçersiz", "danger");
-  const d = round(sub(dec(r.value), dec(stock)), 3);
+  const d = round(sub(r.value, n(stock)), 3);
   if (d === 0) return badge("Tutuyor", "ok");
   return `<span class="${d < 0 ? "stk-neg" : "stk-pos"}">${d > 0 ? "+" : ""}${fmtQ(d, unit)}</span>`;
 }
@@ -105,8 +106,8 @@ async function apply(body: HTMLElement, wh: string): Promise<void> {
       UI.toast(`Sayılan miktar eksi olamaz: ${esc(r.name)}`, "warn");
       return;
     }
-    const counted = round(dec(read.value), 3);
-    if (round(sub(dec(counted), dec(r.stock)), 3) === 0) continue;
+    const counted = round(read.value, 3);
+    if (round(sub(counted, n(r.stock)), 3) === 0) continue;
     items.push({ kind, id: kind === "p" ? (r.id as string) : String(r.id), counted });
   }
   if (!items.length) {
@@ -129,8 +130,8 @@ async function apply(body: HTMLElement, wh: string): Promise<void> {
     UI.toast("Uygulanacak fark yok", "info");
     return;
   }
-  const n = Array.isArray(answer.count?.items) ? answer.count.items.length : items.length;
-  Store.log("Stok sayımı uygulandı", `${whName(wh)} · ${n} kalem`);
+  const changed = Array.isArray(answer.count?.items) ? answer.count.items.length : items.length;
+  Store.log("Stok sayımı uygulandı", `${whName(wh)} · ${changed} kalem`);
   typed.clear();
   UI.toast("Sayım uygulandı");
   if (body.isConnected) renderCount(body);

@@ -1,9 +1,10 @@
 // What the stock page's tabs share: constants, the page state that outlives a visit, and small
 // readers of the data store's copy.
-import { dec, move as moveFields, round, stockValue, sumOf, warehouseOf } from "../../../shared/stockmath";
+import { round, sum } from "../../../shared/decimal";
+import { move as moveFields, n, stockValue, warehouseOf } from "../../../shared/stockmath";
 import { type Rec, Store } from "../../core/store";
 import { U } from "../../core/u";
-import { UI } from "../../core/ui";
+import { writeFailed } from "../products/common";
 
 export const UNITS = ["kg", "gr", "lt", "ml", "adet", "paket"] as const;
 
@@ -99,10 +100,7 @@ export const stockWorth = (list: readonly Rec[]): number => stockValue(list);
 
 /** A sum of money figures, exact to the kuruş. */
 export function moneySum<T>(list: readonly T[], fn: (item: T) => unknown): number {
-  return round(
-    sumOf(list, (x) => dec(fn(x))),
-    2,
-  );
+  return round(sum(list.map((x) => n(fn(x)))), 2);
 }
 
 /** A badge in one of the five tones (or none). */
@@ -132,10 +130,5 @@ export function readNumber(text: unknown): { empty: true } | { empty: false; ok:
   return { empty: false, ok: true, value: U.num(s) };
 }
 
-/** Shows a failed write's message; the page itself stays as it is. */
-export function failed(e: unknown): void {
-  const msg = e instanceof Error ? e.message : String(e ?? "");
-  console.error(e);
-  // A toast shows markup: the host's message is escaped.
-  UI.toast(esc(msg || "İşlem başarısız."), "danger");
-}
+/** Shows a failed write's message in a danger toast; the page itself stays as it is. */
+export const failed = (e: unknown): void => writeFailed(e);
