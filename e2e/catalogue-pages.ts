@@ -204,7 +204,11 @@ export function productList(page: Page) {
     async open() {
       await visit(page, "settings/products", ".pl");
     },
-    shownNames: () => root.locator(".pl-card .pl-name").allTextContents(),
+    /** The names on the cards, once every card of the drawing is in place. */
+    async shownNames() {
+      await page.locator(".pl .pl-grid[data-complete], .pl .ui-empty").first().waitFor();
+      return root.locator(".pl-card .pl-name").allTextContents();
+    },
     shownLine: () => root.locator(".pl-count").textContent(),
     note: () => root.locator(".pl-note").allTextContents(),
     activeChip: () => root.locator(".pl-chips .chip.active").textContent(),

@@ -25,12 +25,25 @@ export const listState = {
 const sameId = (a: unknown, b: unknown) => a != null && b != null && String(a) === String(b);
 const isCategoryChip = () => listState.chip !== "" && listState.chip !== "fav";
 
+/** Name and barcode as the search compares them; kept per stored record (a write replaces the record). */
+const searchTexts = new WeakMap<Rec, string>();
+function searchText(p: Rec): string {
+  let t = searchTexts.get(p);
+  if (t === undefined) {
+    t = U.norm(`${p.name ?? ""} ${p.barcode ?? ""}`);
+    searchTexts.set(p, t);
+  }
+  return t;
+}
+
 /** The products the list shows, in catalogue order. A search looks through every product. */
 export function shownProducts(): Rec[] {
   const all = Store.list("products");
   let out: Rec[];
-  if (listState.q) out = all.filter((p) => U.match(`${p.name ?? ""} ${p.barcode ?? ""}`, listState.q));
-  else if (listState.chip === "fav") out = all.filter((p) => p.favorite === true);
+  if (listState.q) {
+    const q = U.norm(listState.q);
+    out = all.filter((p) => searchText(p).includes(q));
+  } else if (listState.chip === "fav") out = all.filter((p) => p.favorite === true);
   else if (listState.chip) out = all.filter((p) => sameId(p.categoryId, listState.chip));
   else out = all.slice();
   return inOrder(out);
@@ -57,11 +70,21 @@ function newProductPath(): string {
   return isCategoryChip() ? `new-${listState.chip}` : "new";
 }
 
+let iconCache: { star: string; left: string; right: string } | null = null;
+/** The icons every card repeats, made once. */
+function icons() {
+  iconCache ??= { star: I("star"), left: I("chevLeft"), right: I("chevRight") };
+  return iconCache;
+}
+
 function cardHtml(p: Rec, i: number, last: number, arrows: boolean): string {
   const cat = Store.category(p.categoryId);
   const accent = safeColor(cat?.color, U.colorFor(p.categoryId));
-  const img = safeImage(p.image);
-  const pic = img ? `<img src="${esc(img)}" alt="">` : `<span>${esc(p.emoji || FOOD_EMOJI[0])}</span>`;
+  // The picture is set after the markup is in place: thousands of cards with pictures inline
+  // would make a markup text of megabytes to escape and parse on every drawing.
+  const pic = safeImage(p.image)
+    ? `<img alt="" loading="lazy" data-pic>`
+    : `<span>${esc(p.emoji || FOOD_EMOJI[0])}</span>`;
   let stock = "";
   if (showsStock(p)) {
     const s = Number(p.stock) || 0;
@@ -69,13 +92,13 @@ function cardHtml(p: Rec, i: number, last: number, arrows: boolean): string {
     stock = `<button type="button" class="pl-stock ${low ? "warn" : "ok"}" data-act="stock">Stok: ${esc(U.fmt(s, 3))}</button>`;
   }
   const move = arrows
-    ? `<div class="pl-move"><button type="button" class="btn btn-icon" data-act="left" title="Sola" aria-label="Sola"${i === 0 ? " disabled" : ""}>${I("chevLeft")}</button>` +
-      `<button type="button" class="btn btn-icon" data-act="right" title="Sağa" aria-label="Sağa"${i === last ? " disabled" : ""}>${I("chevRight")}</button></div>`
+    ? `<div class="pl-move"><button type="button" class="btn btn-icon" data-act="left" title="Sola" aria-label="Sola"${i === 0 ? " disabled" : ""}>${icons().left}</button>` +
+      `<button type="button" class="btn btn-icon" data-act="right" title="Sağa" aria-label="Sağa"${i === last ? " disabled" : ""}>${icons().right}</button></div>`
     : "";
   return (
     `<div class="pl-card${isActive(p) ? "" : " off"}" data-id="${esc(p.id)}" style="--acc:${esc(accent)}">` +
     `<div class="pl-top"><div class="pl-pic">${pic}</div>` +
-    `<button type="button" class="pl-star${p.favorite === true ? " on" : ""}" data-act="fav" title="Favori" aria-label="Favori">${I("star")}</button></div>` +
+    `<button type="button" class="pl-star${p.favorite === true ? " on" : ""}" data-act="fav" title="Favori" aria-label="Favori">${icons().star}</button></div>` +
     `<div class="pl-name">${esc(p.name)}</div><div class="pl-cat">${cat ? esc(cat.name) : "Kategorisiz"}</div>` +
     `<div class="pl-row"><button type="button" class="pl-price" data-act="price">${esc(U.money(p.price))}</button>${stock}</div>` +
     `<div class="pl-row"><button type="button" class="btn pl-waste" data-act="waste">Atık girişi</button>` +
@@ -130,8 +153,9 @@ export function renderList(container: HTMLElement): void {
       ? `<div class="pl-note">Sıralamak için bir kategori seçin (arama boş olmalı).</div>`
       : "";
   const last = shown.length - 1;
+  const first = shown.slice(0, FIRST_CARDS);
   const body = shown.length
-    ? `<div class="pl-grid">${shown.map((p, i) => cardHtml(p, i, last, arrows)).join("")}</div>`
+    ? `<div class="pl-grid">${first.map((p, i) => cardHtml(p, i, last, arrows)).join("")}</div>`
     : UI.empty(
         "box",
         listState.q ? "Ürün bulunamadı" : "Bu kategoride ürün yok",
@@ -141,7 +165,48 @@ export function renderList(container: HTMLElement): void {
   container.innerHTML =
     `<div class="pl" data-q="${esc(listState.q)}">${head}<div class="ui-chips pl-chips">${chips}</div>${note}` +
     `<div class="pl-count">${shown.length} ürün gösteriliyor</div>${body}</div>`;
+  const grid = container.querySelector<HTMLElement>(".pl-grid");
+  if (grid) putPictures(grid, first);
   bind(container, shown);
+  // A long menu is drawn a screenful first and the rest in the frames after, so the section
+  // answers at once; a drawing started meanwhile stops the rest of this one.
+  const mine = ++drawing;
+  let at = first.length;
+  const more = () => {
+    if (mine !== drawing || !grid?.isConnected || at >= shown.length) {
+      if (grid?.isConnected && at >= shown.length) grid.dataset.complete = "";
+      return;
+    }
+    const part = shown.slice(at, at + LATER_CARDS);
+    grid.insertAdjacentHTML("beforeend", part.map((p, k) => cardHtml(p, at + k, last, arrows)).join(""));
+    putPictures(grid, part);
+    at += part.length;
+    requestAnimationFrame(more);
+  };
+  if (grid && at < shown.length) requestAnimationFrame(more);
+  else if (grid) grid.dataset.complete = "";
+}
+
+const FIRST_CARDS = 120;
+const LATER_CARDS = 400;
+let drawing = 0;
+
+/** Sets the pictures of the cards just put in: by property, never as megabytes of markup. */
+function putPictures(grid: HTMLElement, products: Rec[]): void {
+  const want = new Map<string, string>();
+  for (const p of products) {
+    const img = safeImage(p.image);
+    if (img) want.set(String(p.id), img);
+  }
+  if (!want.size) return;
+  for (const el of Array.from(grid.querySelectorAll<HTMLImageElement>("img[data-pic]"))) {
+    const id = (el.closest(".pl-card") as HTMLElement | null)?.dataset.id ?? "";
+    const url = want.get(id);
+    if (url) {
+      el.src = url;
+      el.removeAttribute("data-pic");
+    }
+  }
 }
 
 function bind(container: HTMLElement, shown: Rec[]): void {
@@ -153,7 +218,7 @@ function bind(container: HTMLElement, shown: Rec[]): void {
     renderList(container);
     const again = container.querySelector<HTMLInputElement>("#pl-q");
     if (again) {
-      again.focus();
+      again.focus({ preventScroll: true });
       const end = again.value.length;
       again.setSelectionRange(end, end);
     }
