@@ -14,7 +14,7 @@ export function toolkit(page: Page) {
     },
     /** The asking dialog's title and message, once it is open. */
     async asked(): Promise<{ title: string; message: string }> {
-      const box = page.locator(".ui-ask").last();
+      const box = page.locator(".ui-layer:not(.closing) .ui-ask").last();
       await box.waitFor();
       return {
         title: (await box.locator(".ui-confirm-title").textContent()) ?? "",
@@ -244,19 +244,20 @@ export function productList(page: Page) {
     stockDialog: {
       async open(name: string) {
         await card(name).locator('[data-act="stock"]').click();
-        await page.locator(".pl-stockdlg").waitFor();
+        await page.locator(".ui-layer:not(.closing) .pl-stockdlg").waitFor();
       },
       async mode(label: string) {
-        await page.locator(".pl-stockdlg [data-mode]", { hasText: label }).click();
+        await page.locator(".ui-layer:not(.closing) .pl-stockdlg [data-mode]", { hasText: label }).click();
       },
       async fill(qty: string, note = "") {
-        await page.locator(".pl-stockdlg #sa-qty").fill(qty);
-        await page.locator(".pl-stockdlg #sa-note").fill(note);
+        await page.locator(".ui-layer:not(.closing) .pl-stockdlg #sa-qty").fill(qty);
+        await page.locator(".ui-layer:not(.closing) .pl-stockdlg #sa-note").fill(note);
       },
       async save() {
-        await page.locator(".pl-stockdlg [data-act=save]").click();
+        await page.locator(".ui-layer:not(.closing) .pl-stockdlg [data-act=save]").click();
       },
-      marked: () => page.locator(".pl-stockdlg #sa-qty").evaluate((el) => el.classList.contains("invalid")),
+      marked: () =>
+        page.locator(".ui-layer:not(.closing) .pl-stockdlg #sa-qty").evaluate((el) => el.classList.contains("invalid")),
       async closed() {
         await page.locator(".ui-layer:not(.closing) .pl-stockdlg").waitFor({ state: "detached" });
       },
@@ -284,10 +285,10 @@ export function productList(page: Page) {
         if (o.percent !== undefined) await d.locator("#bp-pct").fill(o.percent);
         if (o.step !== undefined) await d.locator("#bp-step").selectOption({ label: o.step });
       },
-      previewLine: () => page.locator(".pl-bulk [data-preview] > div").first().textContent(),
+      previewLine: () => page.locator(".ui-layer:not(.closing) .pl-bulk [data-preview] > div").first().textContent(),
       previewRows: () =>
         page
-          .locator(".pl-bulk .pl-preview-row")
+          .locator(".ui-layer:not(.closing) .pl-bulk .pl-preview-row")
           .evaluateAll((rows) => rows.map((r) => [r.children[0].textContent, r.querySelector("b")?.textContent])),
       async apply() {
         await page.locator(".ui-layer:not(.closing) .ui-modal:has(.pl-bulk) [data-act=apply]").click();
