@@ -157,7 +157,12 @@ const money = (s: string) => s.replace(/\s+/g, " ");
 
 describe("money accounts", () => {
   test("the default account is stored once; with one account the transfer opens the account form", async () => {
-    await finance.open("accounts");
+    // Two devices asking at once, and the page's own first drawing, store one "Kasa".
+    await Promise.all([
+      app.call("db:ensureDefaultAccount"),
+      app.call("db:ensureDefaultAccount"),
+      finance.open("accounts"),
+    ]);
     await expect.poll(async () => (await app.call("db:docList", "accounts")).length, { timeout: 5000 }).toBe(1);
     await page.locator(".fin-acc .fin-acc-name", { hasText: "Kasa" }).waitFor();
     await page.waitForTimeout(300);

@@ -35,6 +35,23 @@ describe("documents the settings sections write are checked on the host", () => 
     ["paymentMethods", "a method without name", { ...METHOD, name: "" }, "Ödeme yöntemi adı gerekli"],
     ["paymentMethods", "a marker hiding cash", { hideBuiltin: "cash" }, "Nakit gizlenemez"],
     ["paymentMethods", "a marker hiding no built-in method", { hideBuiltin: "cek" }, "Bilinmeyen ödeme yöntemi"],
+    ["accounts", "an account without name", { name: " ", methods: [] }, "Hesap adı girin"],
+    [
+      "accounts",
+      "methods that are no list of ids",
+      { name: "Banka", methods: "card" },
+      "Geçersiz ödeme yöntemi listesi",
+    ],
+    ["transfers", "a transfer to the same account", { fromId: "a", toId: "a", amount: 5 }, "Farklı hesaplar seçin"],
+    ["transfers", "a transfer without an end", { fromId: "a", amount: 5 }, "Hesap bulunamadı"],
+    ["transfers", "a transfer of a negative amount", { fromId: "a", toId: "b", amount: -5 }, "Tutar girin"],
+    ["transfers", "a transfer of an amount in text", { fromId: "a", toId: "b", amount: "5" }, "Tutar girin"],
+    [
+      "transfers",
+      "a transfer with a negative fee",
+      { fromId: "a", toId: "b", amount: 5, fee: -1 },
+      "Geçersiz transfer ücreti",
+    ],
   ])("%s: %s is refused with its text and nothing is stored", (col, _what, doc, text) => {
     expect(() => Database.docSave(col, doc)).toThrow(text);
     expect(Database.docList(col)).toEqual([]);

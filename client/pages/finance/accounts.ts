@@ -48,8 +48,9 @@ export async function ensureDefaultAccount(): Promise<void> {
   if (accounts().length || creating || !can.payments()) return;
   creating = true;
   try {
-    const made = await Store.call("ensureDefaultAccount");
-    if (made) await syncDocs("accounts");
+    // Stored here, or already by another page or device: either way the copy takes the host's list.
+    await Store.call("ensureDefaultAccount");
+    await syncDocs("accounts");
   } catch {
     // tried again at the next drawing
   } finally {
