@@ -187,12 +187,9 @@ export const DB = {
     yetki("manage.users"),
     ["users", "add"],
   ),
-  updateUser: write<(id: IdIn, patch: Patch<User> & { password?: string; pin?: string }) => User | null>(
-    ["id", "any"],
-    ["users"],
-    yetki("manage.users"),
-    ["users", "update"],
-  ),
+  updateUser: write<
+    (id: IdIn, patch: Patch<User> & { password?: string; pin?: string; clearPin?: boolean }) => User | null
+  >(["id", "any"], ["users"], yetki("manage.users"), ["users", "update"]),
   deleteUser: write<(id: IdIn) => boolean>(["id"], ["users"], yetki("manage.users"), ["users", "delete"]),
   authUser: read<(username: string, password: string) => User | null>(["any", "any"], YASAK),
   authPin: read<(pin: string) => User | null>(["any"], YASAK),

@@ -184,7 +184,7 @@ describe("users and sign-in", () => {
     [{ password: "12345" }, true],
     [{ password: "qwerty" }, true],
     [{ password: FIRST }, true],
-    [{ pin: "123" }, true],
+    [{ pin: "1111" }, true],
     [{ pin: "1234" }, true],
     [{ password: "Guclu-Sifre-2024", pin: "5820" }, false],
   ])("credentials %j are flagged weak: %s", (cred, weak) => {

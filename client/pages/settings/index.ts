@@ -9,3 +9,4 @@ import "./currency";
 import "./printers";
 import "./payments";
 import "./display";
+import "./users";

@@ -36,8 +36,10 @@ export function isWeakSecret(secret: string, kind: "password" | "pin"): boolean 
   return typeof first === "string" && first !== "" && s === first;
 }
 
-// Fields the host computes for a user; a page's patch never stores them.
-const COMPUTED_USER_FIELDS = ["pin", "hasPin", "weakCredential", "weakPassword", "weakPin"];
+// Fields the host computes for a user, and the request to remove the PIN; a patch never stores them.
+const COMPUTED_USER_FIELDS = ["pin", "hasPin", "weakCredential", "weakPassword", "weakPin", "clearPin"];
+
+const PIN_FORM = /^\d{4,6}$/;
 
 function nonEmpty(v: unknown): string | null {
   if (v === undefined || v === null) return null;
@@ -88,6 +90,15 @@ function assertPinFree(pin: string, selfId: number | null): void {
   }
 }
 
+/** The user name a write stores: trimmed, not empty, and no other user's (letter case counts). */
+function checkedUsername(v: unknown, selfId: number | null): string {
+  const name = v === undefined || v === null ? "" : String(v).trim();
+  if (name === "") throw new Error("Kullanıcı adı gerekli");
+  const other = prep("SELECT id FROM users WHERE username = ?").get(name) as Row | undefined;
+  if (other && other.id !== selfId) throw new Error("Bu kullanıcı adı kullanılıyor");
+  return name;
+}
+
 /** The non-column fields of a user write, with the credentials hashed and judged. */
 function userExtra(input: Rec, prev: string | null, selfId: number | null): { extra: string; password: string | null } {
   const fields: Rec = {};
@@ -95,9 +106,13 @@ function userExtra(input: Rec, prev: string | null, selfId: number | null): { ex
   const extra = JSON.parse(packExtra("users", fields, prev)) as Rec;
   const pin = pinText(input.pin);
   if (pin !== null) {
+    if (!PIN_FORM.test(pin)) throw new Error("PIN 4–6 rakam olmalı");
     assertPinFree(pin, selfId);
     extra.pin = hashSecret(pin, "pin");
     extra.weakPin = isWeakSecret(pin, "pin");
+  } else if (input.clearPin === true) {
+    delete extra.pin;
+    delete extra.weakPin;
   }
   const password = nonEmpty(input.password);
   let hash: string | null = null;
@@ -114,10 +129,11 @@ export function listUsers(): Rec[] {
 
 export function addUser(input: unknown): Rec {
   const u = asRecord(input);
+  const username = checkedUsername(u.username, null);
   const { extra, password } = userExtra(u, null, null);
-  const avatar = avatarOf(u.name) ?? avatarOf(u.username) ?? "?";
+  const avatar = avatarOf(u.name) ?? avatarOf(username) ?? "?";
   const info = prep("INSERT INTO users (username, password, name, role, avatar, extra) VALUES (?, ?, ?, ?, ?, ?)").run(
-    col(u.username),
+    username,
     password,
     col(u.name),
     col(u.role),
@@ -132,9 +148,11 @@ export function updateUser(id: unknown, patch: unknown): Rec | null {
   const row = n === null ? undefined : (prep("SELECT * FROM users WHERE id = ?").get(n) as Row | undefined);
   if (!row) return null;
   const p = asRecord(patch);
+  const username = "username" in p ? checkedUsername(p.username, n) : row.username;
   const { extra, password } = userExtra(p, row.extra, n);
   // Credentials are never laid over from the patch: an empty field keeps the stored hash.
-  const m = over(row, { ...p, password: undefined });
+  // User 1 is the main administrator whatever the patch says.
+  const m = over(row, { ...p, username, password: undefined, ...(n === 1 ? { role: "admin" } : {}) });
   const avatar = avatarOf(p.name) ?? m.avatar;
   prep("UPDATE users SET username = ?, password = ?, name = ?, role = ?, avatar = ?, extra = ? WHERE id = ?").run(
     col(m.username),
