@@ -55,3 +55,15 @@ export const settings = {
   },
   stored: (page: Page) => page.evaluate(() => localStorage.getItem("nuvpos.v2.settingsSection")),
 };
+
+/** Closes every dialog left open (by a failed case) the way a user would, so the page is live again. */
+export async function closeLayers(page: Page): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    const open = page.locator(".ui-layer:not(.closing)");
+    if ((await open.count()) === 0) break;
+    await page.keyboard.press("Escape");
+    const close = open.last().locator("[data-close]").first();
+    if (await close.count()) await close.click({ timeout: 2000 }).catch(() => {});
+  }
+  await page.waitForFunction(() => !document.querySelector(".ui-layer"), undefined, { timeout: 5000 });
+}

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { type App, startApp } from "../test/harness";
 import { launchBrowser } from "./browser";
-import { PASSWORD, settings, signIn } from "./settings-model";
+import { closeLayers, PASSWORD, settings, signIn } from "./settings-model";
 
 let browser: Browser;
 let app: App;
@@ -20,10 +20,7 @@ beforeAll(async () => {
 });
 afterEach(async () => {
   for (const c of contexts.splice(1)) await c.close();
-  // A dialog left open by a failed case must not cover the next one.
-  await page.evaluate(() => {
-    for (const l of Array.from(document.querySelectorAll(".ui-layer"))) l.remove();
-  });
+  await closeLayers(page);
 });
 afterAll(async () => {
   await browser?.close();
