@@ -623,8 +623,9 @@ describe("administrator accounts", () => {
 
 describe("sign-in and tickets", () => {
   test("weak or unmatched credentials", async () => {
-    Database.updateUser(ids.courier, { pin: "123" });
-    expect(await ex.calistir({ fn: "authPin", args: ["123"] })).toEqual({ __hata: TEXT.weak, kod: "ZAYIF" });
+    // PINs are 4–6 digits; a guessable one is weak.
+    Database.updateUser(ids.courier, { pin: "0000" });
+    expect(await ex.calistir({ fn: "authPin", args: ["0000"] })).toEqual({ __hata: TEXT.weak, kod: "ZAYIF" });
     Database.updateUser(ids.courier, { pin: "1234" });
     expect(await ex.calistir({ fn: "authPin", args: ["1234 "] })).toEqual({ __hata: TEXT.weak, kod: "ZAYIF" });
     expect(await ex.calistir({ fn: "authPin", args: ["9999"] })).toBeNull();
