@@ -267,6 +267,27 @@ describe("product form", () => {
     expect((await logs("Ürün güncellendi")).at(-1)?.detail).toBe("Ayran");
   });
 
+  test("a new product with tracking on keeps its typed stock without a move, and its options in table order", async () => {
+    await form().open("new-2");
+    await form().fill("name", "Tost");
+    await form().fill("price", "60");
+    await form().switchTo("trackStock", true);
+    await form().fill("stock", "5");
+    await form().addOption("Kaşarlı", "10");
+    await form().addOption("Sucuklu", "15,5");
+    await form().addOption("", "3");
+    await page.locator('[data-options] tr[data-i="1"] [data-row="up"]').click();
+    await form().save();
+    await form().left();
+    const made = (await products()).find((p) => p.name === "Tost");
+    expect(made).toMatchObject({ stock: 5, trackStock: true, categoryId: 2 });
+    expect(made.options).toEqual([
+      { group: "", name: "Sucuklu", price: 15.5, cost: 0 },
+      { group: "", name: "Kaşarlı", price: 10, cost: 0 },
+    ]);
+    expect(await moves(made.id)).toEqual([]);
+  });
+
   test("a first-run product opens with sale and tracking on, and saved unchanged stores both without a stock move", async () => {
     const movesBefore = (await moves(1)).length;
     await form().open(1);
