@@ -189,7 +189,7 @@ async function measureSet(days: number, runs: number, startRuns: number, opts: {
 
     if (opts.ensure) {
       console.log("(6) end-of-day report ...");
-      const rep = await measureReports(browser, app, join(work, "nuvpos.db"), runs, startRuns);
+      const rep = await measureReports(browser, app, join(work, "nuvpos.db"), runs, Math.min(startRuns, 2));
       lines.push({
         name: '(6) "Bu Ay" end-of-day list drawn (history loaded)',
         samples: rep.month,
