@@ -18,7 +18,7 @@ import { measureReports, OTHER_REPORTS } from "./measure-reports";
 import { benchSales } from "./sales";
 import { benchAuthPin } from "./snapshot";
 
-const GENERATOR_VERSION = 2;
+const GENERATOR_VERSION = 3;
 const PASSWORD = "Bench-Baslangic-1";
 
 const here = dirname(fileURLToPath(import.meta.url));
