@@ -6,5 +6,7 @@ export default defineConfig({
     testTimeout: 30000,
     hookTimeout: 60000,
     pool: "forks",
+    // Tests reach doubles of the outside services on 127.0.0.1 and nothing else.
+    env: { NUVPOS_LOOPBACK_ONLY: "1" },
   },
 });

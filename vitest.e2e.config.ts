@@ -6,6 +6,8 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 90000,
     pool: "forks",
+    // Tests reach doubles of the outside services on 127.0.0.1 and nothing else.
+    env: { NUVPOS_LOOPBACK_ONLY: "1" },
     fileParallelism: true,
     maxWorkers: 4,
     // Browser tests time animations and a loaded CI machine; one rerun keeps a slow frame from failing a run.

@@ -117,6 +117,8 @@ export async function startApp(opts: StartOptions = {}): Promise<App> {
     ...process.env,
     NUVPOS_DATA_DIR: dataDir,
     NUVPOS_NO_WINDOW: "1",
+    // The outside links reach our own doubles on 127.0.0.1 and nothing else.
+    NUVPOS_LOOPBACK_ONLY: "1",
     NUVPOS_FIRST_PASSWORD: "test-1234",
     // Scheme registration writes under these; never into the real user's folders.
     XDG_DATA_HOME: join(home, "share"),

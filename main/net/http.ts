@@ -53,6 +53,14 @@ export function isLoopback(u: URL): boolean {
   return LOOPBACK.has(u.hostname);
 }
 
+/**
+ * A till under test talks to this machine only (the doubles of the outside services): set by
+ * the test harness, so that a test's stored code can never send traffic elsewhere.
+ */
+function loopbackOnly(): boolean {
+  return process.env.NUVPOS_LOOPBACK_ONLY === "1";
+}
+
 /** HTTPS, or plain HTTP to this machine only. */
 export function allowedAddress(u: URL): boolean {
   return u.protocol === "https:" || (u.protocol === "http:" && isLoopback(u));
@@ -70,6 +78,18 @@ const NETWORK_CODES = new Set([
   "ECONNABORTED",
   "EPROTO",
 ]);
+
+/**
+ * Whether a redirect from `from` to `to` is followed: only to an allowed address, never from
+ * HTTPS down to plain HTTP (but between loopback addresses), and a POST never to another origin
+ * than the first.
+ */
+export function mayFollow(from: URL, to: URL, method: "GET" | "POST", firstOrigin: string): boolean {
+  if (!allowedAddress(to)) return false;
+  if (from.protocol === "https:" && to.protocol === "http:" && !(isLoopback(from) && isLoopback(to))) return false;
+  if (method === "POST" && to.origin !== firstOrigin) return false;
+  return true;
+}
 
 /** A redirect answer that is not followed is handed back as it came. */
 function stop(status: number, headers: IncomingHttpHeaders, url: string): HttpAnswer {
@@ -128,6 +148,7 @@ export const httpClient: HttpClient = async (r) => {
     throw new HttpFailure("refused", "Geçersiz adres.");
   }
   if (!allowedAddress(url)) throw new HttpFailure("refused", "Yalnızca HTTPS adreslerine bağlanılır.");
+  if (loopbackOnly() && !isLoopback(url)) throw new HttpFailure("network", "Dış bağlantılar kapalı.");
   const first = url.origin;
   const credentials = new Set((r.credentials ?? []).map((h) => h.toLowerCase()));
   let hop: Hop = { method: r.method ?? "GET", url, headers: { ...(r.headers ?? {}) }, body: r.body };
@@ -148,11 +169,8 @@ export const httpClient: HttpClient = async (r) => {
       } catch {
         return a;
       }
-      if (!allowedAddress(next)) return a;
-      if (hop.url.protocol === "https:" && next.protocol === "http:" && !(isLoopback(hop.url) && isLoopback(next)))
-        return a;
+      if (!mayFollow(hop.url, next, hop.method, first) || (loopbackOnly() && !isLoopback(next))) return a;
       const foreign = next.origin !== first;
-      if (foreign && hop.method === "POST") return a;
       const headers = { ...hop.headers };
       if (foreign) for (const k of Object.keys(headers)) if (credentials.has(k.toLowerCase())) delete headers[k];
       // 303 always turns into a GET; the others keep the method (a POST stays on its origin).
