@@ -302,6 +302,10 @@ export const DB = {
   listCreditSales: read<() => Sale[]>([], SERBEST),
   listCustomerActivity: read<() => { customerId: Id; lastSaleAt: number; creditCount: number }[]>([], SERBEST),
   listMaterialMoves: read<(materialId: string | number) => Doc[]>(["any"], SERBEST),
+  // The closed-accounts page's account-name and staff lists, from the newest 2,000 sales.
+  listClosedFilters: read<() => { names: string[]; staff: string[] }>([], SERBEST),
+  // Every user the activity log names ("Sistem" for none), whatever the range.
+  listLogUsers: read<() => string[]>([], yetki("view.logs")),
   // A collection from a customer: its income (with the cash-flow row) and the balance raised, in one transaction.
   collectCustomer: write<(customerId: IdIn, income: Rec) => { customer: Customer; income: Entry } | Outcome>(
     ["id", "any"],

@@ -25,6 +25,8 @@ import "../pages/reservations";
 import "../pages/finance";
 import "../pages/staff";
 import "../pages/stock";
+import "../pages/closed";
+import "../pages/logs";
 import "../pages/settings";
 import "../pages/products";
 

@@ -1,5 +1,6 @@
 // The database module the channel registry publishes: every area's operations in one object.
 import type { DbHandlers, DbOp } from "../../shared/ops";
+import { closedOps } from "./closed";
 import * as core from "./core";
 import { customerAccountOps } from "./custaccounts";
 // Registers the first-run writer, so that opening a new file seeds it.
@@ -46,6 +47,7 @@ const handlers = {
   ...materialOps,
   ...purchaseOps,
   ...financeOps,
+  ...closedOps,
 };
 
 /** One handler for every operation of the table, and nothing more. */
