@@ -129,3 +129,48 @@ test('"Bu Yıl" of the summary loads this and the previous window, then shows th
   expect(cards["Alınan ödeme"][1]).toBe(`${trend} önceki döneme göre`);
   expect(old).toBeGreaterThan(0);
 });
+
+test('"Son 30 Gün" of the closed accounts and of the activity log load their history, then hold the host\'s rows', async () => {
+  const r: [number, number] = await page.evaluate(() => (window as any).U.range("30d"));
+  const inRange = (t: number) => t >= r[0] && t <= r[1];
+  // Each page in a fresh window: the store loads every history kind for a range, so a page opened
+  // after another in the same window finds its range loaded already.
+  page = await signedIn(browser, app, "Yönetici", PASSWORD, { viewport: WIDTHS.till });
+  expect(await page.evaluate(() => (window as any).Store.historyFrom())).toBeGreaterThan(r[0]);
+
+  await shell(page).go("closed");
+  await page.waitForFunction(
+    () => !!document.querySelector("#view .cl-page") && !document.querySelector("[data-loading]"),
+  );
+  await page.click('#view [data-mode] [data-m="range"]');
+  await page.waitForFunction(
+    () => !!document.querySelector("#view .ui-range") && !document.querySelector("[data-loading]"),
+  );
+  await watchLoading();
+  await page.click('#view .ui-range .chip[data-id="30d"]');
+  await page.waitForFunction(
+    () => !!document.querySelector("#view .cl-page") && !document.querySelector("[data-loading]"),
+  );
+  expect(await sawLoading()).toBe(true);
+  const want = sales.filter((s) => inRange(s.at)).length;
+  expect(await page.locator("#view [data-list] tbody tr").count()).toBe(want);
+
+  await page.close();
+  page = await signedIn(browser, app, "Yönetici", PASSWORD, { viewport: WIDTHS.till });
+  await shell(page).go("logs");
+  await page.waitForFunction(
+    () => !!document.querySelector("#view .lg-page") && !document.querySelector("[data-loading]"),
+  );
+  await watchLoading();
+  await page.click('#view .ui-range .chip[data-id="30d"]');
+  await page.waitForFunction(
+    () => !!document.querySelector("#view .lg-page") && !document.querySelector("[data-loading]"),
+  );
+  expect(await sawLoading()).toBe(true);
+  const logs: any[] = await app.call("db:docList", "logs");
+  const n = logs.filter((l) => inRange(l.at)).length;
+  expect(n).toBeGreaterThan(100);
+  expect(await page.locator("#view [data-count]").textContent()).toBe(
+    `Programda yapılan tüm işlemlerin kaydı · ${n} kayıt`,
+  );
+});

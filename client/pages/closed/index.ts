@@ -85,10 +85,10 @@ function detail(s: Rec): void {
         })
         .join("")
     : `<div class="rpt-muted">—</div>`;
-  const sub =
-    s.subtotal !== undefined && s.subtotal !== null
-      ? Number(s.subtotal) || 0
-      : value(items.reduce((t: ReturnType<typeof total>, l: Rec) => Rpt.lineTotalInto(t, l), total()));
+  // The host stores 0 for a sale taken in without a subtotal (the sales import): the lines then say it.
+  const sub = Number(s.subtotal)
+    ? Number(s.subtotal)
+    : value(items.reduce((t: ReturnType<typeof total>, l: Rec) => Rpt.lineTotalInto(t, l), total()));
   const tot: string[] = [`<div class="rpt-line"><span>Ara toplam</span><span>${esc(money(sub))}</span></div>`];
   for (const c of Array.isArray(s.campaigns) ? s.campaigns : [])
     tot.push(`<div class="rpt-line"><span>${esc(c?.name ?? "")}</span><span>-${esc(money(c?.amount))}</span></div>`);
