@@ -222,7 +222,10 @@ describe("the operation table holds the remote rules", () => {
     expect([...YALNIZ_YONETICI].filter((n) => part.has(n)).sort()).toEqual([...PART_ADMIN].sort());
     // Reads added since are open (and trimmed); sign-in is answered before the rules.
     const later = DB_OPS.filter((n) => !part.has(n) && n !== "authUser" && n !== "authPin");
-    for (const n of later.filter((x) => (DB[x] as OpRecord).read)) expect(SERBEST.has(n), n).toBe(true);
+    // …except the activity log's user list, which needs the log's own key.
+    for (const n of later.filter((x) => (DB[x] as OpRecord).read && x !== "listLogUsers"))
+      expect(SERBEST.has(n), n).toBe(true);
+    expect(YETKI.get("listLogUsers")).toEqual(["view.logs"]);
     // A write added since needs a key: price changes are the catalogue's.
     expect(YETKI.get("setPrices")).toEqual(["manage.products"]);
     // Collections and hand-booked moves of a customer need what the customer moves' documents need.
