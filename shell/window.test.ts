@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
 import { hostname, tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, expect, test } from "vitest";
@@ -12,15 +12,23 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** A process standing in for a browser that holds `profile` (or only claims to). */
-function holder(profile: string, named: string) {
+/**
+ * A process standing in for a browser that holds `profile` (or only claims to). Resolves once the
+ * process shows its own command line: just after a spawn on a loaded machine it may still be blank.
+ */
+async function holder(profile: string, named: string) {
   const k = spawn(process.execPath, ["-e", "setTimeout(() => {}, 30000)", `--user-data-dir=${named}`], {
     stdio: "ignore",
   });
   kids.push(k);
+  const exited = new Promise((r) => k.once("exit", r));
+  const until = Date.now() + 5000;
+  while (Date.now() < until && !readFileSync(`/proc/${k.pid}/cmdline`, "utf8").includes("--user-data-dir=")) {
+    await new Promise((r) => setTimeout(r, 10));
+  }
   mkdirSync(profile, { recursive: true });
   symlinkSync(`${hostname()}-${k.pid}`, join(profile, "SingletonLock"));
-  return { k, exited: new Promise((r) => k.once("exit", r)) };
+  return { k, exited };
 }
 
 test.skipIf(process.platform !== "linux")(
@@ -28,12 +36,12 @@ test.skipIf(process.platform !== "linux")(
   async () => {
     dir = mkdtempSync(join(tmpdir(), "nuvpos-win-"));
     const mine = join(dir, "window");
-    const stale = holder(mine, mine);
+    const stale = await holder(mine, mine);
     expect(await endStaleWindow(mine)).toBe(true);
     await stale.exited;
 
     const other = join(dir, "other");
-    const stranger = holder(other, join(dir, "elsewhere"));
+    const stranger = await holder(other, join(dir, "elsewhere"));
     expect(await endStaleWindow(other)).toBe(false);
     expect(stranger.k.exitCode).toBeNull();
     expect(await endStaleWindow(join(dir, "none"))).toBe(false);

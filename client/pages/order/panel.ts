@@ -25,7 +25,7 @@ function openQuicks(): TableRecord[] {
 /** The unit a weighed product is sold by ("kg" when its record names none); null for counted ones. */
 function weighedUnit(l: Line): string | null {
   const p = (Store.list("products") as Product[]).find((x) => String(x.id) === String(l.productId));
-  if (!p || p.weighed !== true) return null;
+  if (p?.weighed !== true) return null;
   return String((p as { unit?: unknown }).unit || "kg");
 }
 
