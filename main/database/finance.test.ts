@@ -105,6 +105,22 @@ describe("account balances over the whole cash flow", () => {
       [11.01, -4],
     ],
     [
+      "sales of two decimals and of more sum exactly together",
+      () => {
+        for (let i = 0; i < 10; i++) addSale({ total: 0.1, payment: "cash" });
+        addSale({ total: 1.15, payment: "cash" });
+        addSale({ total: 1.005, payment: "cash" });
+        addSale({
+          total: 0.7,
+          payments: [
+            { method: "card", amount: 0.35 },
+            { method: "card", amount: 0.35 },
+          ],
+        });
+      },
+      [3.16, 0.7],
+    ],
+    [
       "a method no account holds counts nowhere",
       () => {
         addSale({ total: 60, payment: "yemekkarti" });

@@ -31,9 +31,19 @@ export function listAccountBalances(ids?: unknown): Record<string, number> {
     accounts = accounts.filter((a) => want.has(idText(a.id)));
   }
   if (!accounts.length) return {};
-  const cashflow = prep(
-    "SELECT id, at, type, amount, note, payment, refType, refId, accountId FROM cashflow ORDER BY id",
+  // Sales' rows are most of a till's cash flow and count by their method alone: SQLite sums them per
+  // method in whole kuruş where an amount has at most two decimals (so the sum stays exact); every
+  // other row goes to the balance rule one by one.
+  const whole = "type = 'sale' AND amount IS NOT NULL AND amount * 100 = ROUND(amount * 100)";
+  const bySale = (
+    prep(
+      `SELECT payment, SUM(CAST(ROUND(amount * 100) AS INTEGER)) AS cents FROM cashflow WHERE ${whole} GROUP BY payment`,
+    ).all() as Rec[]
+  ).map((g) => ({ type: "sale", payment: g.payment, amount: Number(g.cents) / 100 }));
+  const rest = prep(
+    `SELECT id, at, type, amount, note, payment, refType, refId, accountId FROM cashflow WHERE NOT COALESCE(${whole}, 0) ORDER BY id`,
   ).all() as Rec[];
+  const cashflow = [...rest, ...bySale];
   return accountBalances(accounts, {
     cashflow,
     incomes: entries("incomes"),
