@@ -2,3 +2,4 @@
 import "./frame";
 import "./daily";
 import "./sales";
+import "./stock";
