@@ -115,6 +115,10 @@ describe("restoring from a file", () => {
       '{"users": [{"username": "a", "role": "admin", "password": "x"}], "sales": [7]}',
       /sales: geçersiz kayıt/,
     ],
+    ["white space only", " \n\t ", "Dosya boş."],
+    ["a number", "42", "Yedek formatı tanınmadı."],
+    ["a text", '"metin"', "Yedek formatı tanınmadı."],
+    ["broken JSON", '{"users": [}', /^JSON ayrıştırma hatası: .+/],
   ])("%s is refused and nothing changes", (_name, text, error) => {
     fill();
     const before = exportJSON();

@@ -234,7 +234,9 @@ export function* readBackupPieces(path: string, chunkBytes = 1 << 20): Generator
     }
   }
   try {
-    if (peek() !== "{") {
+    const start = peek();
+    if (start === "") throw new Error(EMPTY);
+    if (start !== "{") {
       yield { kind: "member", member: "", value: value() };
       return;
     }
@@ -259,6 +261,20 @@ export function* readBackupPieces(path: string, chunkBytes = 1 << 20): Generator
 
 type Answer = { ok: true } | { ok: false; error: string };
 
+const EMPTY = "Dosya boş.";
+const UNREADABLE = "Yedek dosyası okunamadı: ";
+
+/**
+ * The text a refused file gets, in the words of the restore from text: an empty file, a text that
+ * does not parse; a file the system could not read keeps the system's message.
+ */
+function readRefusal(e: unknown): string {
+  const msg = e instanceof Error ? e.message : String(e);
+  if (msg === EMPTY) return EMPTY;
+  if ((e as NodeJS.ErrnoException)?.code) return msg;
+  return `JSON ayrıştırma hatası: ${msg.startsWith(UNREADABLE) ? msg.slice(UNREADABLE.length) : msg}`;
+}
+
 /**
  * Restores a backup file read in pieces, in one transaction; on any failure nothing changes. The
  * file is read twice: first to see that it is a backup whose users can still sign in, then to
@@ -279,7 +295,7 @@ export function restoreBackupFile(path: string): Answer {
       }
     }
   } catch (e) {
-    return { ok: false, error: (e as Error).message };
+    return { ok: false, error: readRefusal(e) };
   }
   if (!SNAPSHOT_MEMBERS.some((m) => seen.has(m))) return { ok: false, error: "Yedek formatı tanınmadı." };
   if (!canSignIn(usersWhole !== undefined ? usersWhole : users)) {

@@ -10,3 +10,4 @@ import "./printers";
 import "./payments";
 import "./display";
 import "./users";
+import "./backup";

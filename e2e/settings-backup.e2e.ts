@@ -1,0 +1,190 @@
+// The backup section against the real host, its file dialogs answered by the test with paths in
+// a temporary folder: saving, refused and accepted restores, the reset and the first-run
+// password it draws when the installation gives none.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { DialogRequest } from "../shared/ops";
+import { type App, startApp } from "../test/harness";
+import { launchBrowser } from "./browser";
+import { loginScreen } from "./models";
+import { closeLayers, PASSWORD, settings, signIn } from "./settings-model";
+
+let browser: Browser;
+let app: App;
+let page: Page;
+let dir: string;
+/** What the next file dialog answers: a path, or null to cancel. */
+let nextPath: string | null = null;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "nuvpos-yedek-"));
+  // No installation password: the host draws one, at the first start and at a reset.
+  [browser, app] = await Promise.all([launchBrowser(), startApp({ env: { NUVPOS_FIRST_PASSWORD: "" } })]);
+  await app.call("db:updateUser", 1, { password: PASSWORD });
+  app.answerDialogs((d: DialogRequest) => (d.kind === "save" || d.kind === "open" ? nextPath : undefined));
+  page = (await signIn(browser, app, "Yönetici")).page;
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+const logs = async (action: string) => (await app.call("db:docList", "logs")).filter((l: any) => l.action === action);
+/** The stored data with empty texts and nulls alike (a restore stores an absent text as empty). */
+const same = (text: string) => JSON.parse(text, (_k, v) => (v === null ? "" : v));
+const customers = async () => (await app.call("db:listCustomers")).map((c: any) => c.name);
+const file = (name: string, text: string) => {
+  const p = join(dir, name);
+  writeFileSync(p, text);
+  return p;
+};
+/** Marks the loaded page; a reload clears the mark. */
+const mark = () => page.evaluate(() => ((window as any).__notReloaded = true));
+const reloaded = async () => !(await page.evaluate(() => (window as any).__notReloaded === true));
+
+async function answer(p: Page, button: string) {
+  const box = p.locator(".ui-layer:not(.closing) .ui-modal");
+  await box.waitFor();
+  await box.locator(".btn", { hasText: button }).click();
+}
+
+async function openSection(p: Page) {
+  await closeLayers(p);
+  await settings.open(p, "#/settings/backup");
+  await settings.shows(p, "Tehlikeli bölge");
+}
+
+describe("saving", () => {
+  test("the saved file is the whole state, its path is logged and shown; a cancelled dialog shows and logs nothing", async () => {
+    await openSection(page);
+    nextPath = null;
+    await page.click("[data-save]");
+    await app.waitDialog((d) => d.kind === "save" && d.title === "NuvPOS Yedeğini Kaydet");
+    await page.waitForTimeout(300);
+    expect(await page.locator(".ui-toast", { hasText: "Yedek kaydedildi" }).count()).toBe(0);
+    expect(await logs("Yedek alındı")).toEqual([]);
+
+    const path = join(dir, "yedek.json");
+    nextPath = path;
+    const asked = app.dialogs.length;
+    await page.click("[data-save]");
+    await page.locator(".ui-toast", { hasText: "Yedek kaydedildi" }).waitFor();
+    expect(await page.textContent(".ui-toast:has-text('Yedek kaydedildi')")).toContain(path);
+    expect(app.dialogs[asked].defaultPath).toMatch(/^nuvpos-yedek-\d{4}-\d{2}-\d{2}\.json$/);
+    await expect.poll(async () => (await logs("Yedek alındı")).map((l: any) => l.detail)).toEqual([path]);
+    const saved = JSON.parse(readFileSync(path, "utf8"));
+    const now = JSON.parse(await app.call("db:exportJSON"));
+    // The file was written before its own log entry.
+    now.docs.logs = now.docs.logs.filter((l: any) => l.action !== "Yedek alındı");
+    expect(saved).toEqual(now);
+  });
+});
+
+describe("restoring", () => {
+  test.each([
+    ["white space only", " \n\t ", "Dosya boş."],
+    ["a number", "42", "Yedek formatı tanınmadı."],
+    ["a text", '"metin"', "Yedek formatı tanınmadı."],
+    ["broken JSON", '{"users": [}', "JSON ayrıştırma hatası: "],
+  ])("%s is refused with its text, nothing reloads and nothing changes", async (_name, text, shown) => {
+    await openSection(page);
+    await app.call("db:addCustomer", { name: `Önceki ${_name}` });
+    const before = await app.call("db:exportJSON");
+    await mark();
+    nextPath = file("bozuk.json", text);
+    await page.click("[data-restore]");
+    await answer(page, "Geri yükle");
+    const toast = page.locator(".ui-toast-danger", { hasText: shown });
+    await toast.first().waitFor();
+    expect(await reloaded()).toBe(false);
+    expect(await app.call("db:exportJSON")).toBe(before);
+    expect(await customers()).toContain(`Önceki ${_name}`);
+  });
+
+  test("a file with a byte-order mark before an earlier export restores, and the pages reload onto it", async () => {
+    const snapshot = await app.call("db:exportJSON");
+    await app.call("db:addCustomer", { name: "Sonradan Eklenen" });
+    await openSection(page);
+    await mark();
+    nextPath = file("bom.json", `\uFEFF${snapshot}`);
+    await page.click("[data-restore]");
+    await answer(page, "Geri yükle");
+    await page.locator(".ui-toast", { hasText: "Yedek geri yüklendi, program yenileniyor…" }).waitFor();
+    await page.waitForFunction(() => (window as any).__notReloaded !== true, undefined, { timeout: 10000 });
+    await page.waitForSelector("#app:not(.hidden)");
+    expect(same(await app.call("db:exportJSON"))).toEqual(same(snapshot));
+    expect(await customers()).not.toContain("Sonradan Eklenen");
+  });
+});
+
+describe("resetting", () => {
+  test("a dismissed text dialog stops silently; a wrong text is refused and changes nothing", async () => {
+    await openSection(page);
+    const before = await app.call("db:exportJSON");
+    await page.click("[data-reset]");
+    await answer(page, "Devam");
+    await page.locator(".ui-layer:not(.closing) .ui-modal input").waitFor();
+    await page.keyboard.press("Escape");
+    await page.waitForTimeout(300);
+    expect(await page.locator(".ui-toast", { hasText: "Onay metni eşleşmedi" }).count()).toBe(0);
+
+    await page.click("[data-reset]");
+    await answer(page, "Devam");
+    // The dotted i turns into İ by Turkish rules: not the word.
+    await page.locator(".ui-layer:not(.closing) .ui-modal input").fill("sifirla");
+    await answer(page, "Sıfırla");
+    expect(await settings.toast(page, "Onay metni eşleşmedi")).toBe("warn");
+    expect(await app.call("db:exportJSON")).toBe(before);
+  });
+
+  test("the round trip: a backup, then records, a reset to the first-run data with a drawn password shown once, and the backup back", async () => {
+    await openSection(page);
+    const path = join(dir, "tur.json");
+    nextPath = path;
+    await page.click("[data-save]");
+    await page.locator(".ui-toast", { hasText: "Yedek kaydedildi" }).waitFor();
+    const backup = same(readFileSync(path, "utf8"));
+    await app.call("db:addCustomer", { name: "Yedekten Sonra" });
+
+    await page.click("[data-reset]");
+    await answer(page, "Devam");
+    await page.locator(".ui-layer:not(.closing) .ui-modal input").fill("  sıfırla ");
+    await answer(page, "Sıfırla");
+    await page.waitForSelector("#login .login-user");
+    expect(await page.evaluate(() => location.hash)).toBe("");
+
+    const fresh = await app.call("db:loadAll");
+    expect(fresh.customers.map((c: any) => c.id)).toEqual([1, 2, 3, 4]);
+    expect(fresh.users.map((u: any) => u.id)).toContain(1);
+    expect(fresh.tables.length).toBeGreaterThan(0);
+    expect(fresh.customers.map((c: any) => c.name)).not.toContain("Yedekten Sonra");
+    const out = (await app.call("db:docList", "logs")).filter((l: any) => l.action === "Çıkış yapıldı");
+    expect(out.map((l: any) => l.detail)).toEqual(["Yönetici"]);
+
+    // The drawn password is on the login screen until it has served once.
+    const drawn = (await page.locator(".login-first-pass").textContent()) ?? "";
+    expect(drawn.length).toBeGreaterThan(5);
+    await loginScreen(page).signIn("Yönetici", drawn);
+    await page.evaluate(() => (window as any).App.showLogin());
+    await page.waitForSelector("#login .login-user");
+    await page.waitForTimeout(300);
+    expect(await page.locator(".login-first-pass").count()).toBe(0);
+    await loginScreen(page).signIn("Yönetici", drawn);
+
+    await openSection(page);
+    nextPath = path;
+    await mark();
+    await page.click("[data-restore]");
+    await answer(page, "Geri yükle");
+    await page.waitForFunction(() => (window as any).__notReloaded !== true, undefined, { timeout: 10000 });
+    const back = same(await app.call("db:exportJSON"));
+    expect(back.customers).toEqual(backup.customers);
+    expect(back.users).toEqual(backup.users);
+    expect(back.sales).toEqual(backup.sales);
+    expect(await app.call("db:authUser", "admin", PASSWORD)).toMatchObject({ id: 1 });
+  });
+});
