@@ -67,3 +67,12 @@ export async function closeLayers(page: Page): Promise<void> {
   }
   await page.waitForFunction(() => !document.querySelector(".ui-layer"), undefined, { timeout: 5000 });
 }
+
+/** Waits until a dialog just opened has given its first field the focus (typing before could land elsewhere). */
+export async function dialogSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const a = document.activeElement as HTMLElement | null;
+    if (a?.closest?.(".ui-layer:not(.closing)") && a.tagName === "INPUT") return true;
+    return !document.querySelector(".ui-layer:not(.closing) input:not([disabled]):not([type=checkbox])");
+  });
+}

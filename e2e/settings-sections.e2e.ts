@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { type App, startApp } from "../test/harness";
 import { launchBrowser } from "./browser";
-import { closeLayers, PASSWORD, settings, signIn } from "./settings-model";
+import { closeLayers, dialogSettled, PASSWORD, settings, signIn } from "./settings-model";
 
 let browser: Browser;
 let app: App;
@@ -228,6 +228,7 @@ describe("printers", () => {
     await settings.open(page, "#/settings/printers");
     await settings.shows(page, "Yazıcı tanımlı değil");
     await page.click("[data-add]");
+    await dialogSettled(page);
     await page.click(".ui-modal [data-save]");
     expect(await page.getAttribute("#pf-name", "class")).toContain("invalid");
     await page.fill("#pf-name", " Mutfak ");
@@ -245,6 +246,7 @@ describe("printers", () => {
 
     await page.waitForSelector(".ui-layer", { state: "detached" });
     await page.click("[data-edit]");
+    await dialogSettled(page);
     await page.fill("#pf-ip", "");
     await page.fill("#pf-port", "70000");
     await page.selectOption("#pf-type", "receipt");
@@ -290,6 +292,7 @@ describe("payment methods", () => {
   test("a method limited to one employee is saved and logged, and offered only to them and to administrators", async () => {
     await settings.open(page, "#/settings/payments");
     await page.click("[data-add]");
+    await dialogSettled(page);
     await page.fill("#pm-name", "Yemek kartı");
     await page.click('#pm-icons [data-icon="gift"]');
     await page.click('#pm-colors [data-color="#10b981"]');

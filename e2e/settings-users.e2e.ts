@@ -38,6 +38,15 @@ function section(p: Page) {
   const drawer = p.locator(".ui-layer:not(.closing) .ui-drawer");
   const card = (name: string) =>
     p.locator(".set-user").filter({ has: p.locator(".set-user-name", { hasText: new RegExp(`^${name}$`) }) });
+  // The drawer gives its first field the focus a moment after it opens; typing before that
+  // could land in the field that takes the focus.
+  const settled = () =>
+    p.waitForFunction(() => {
+      const a = document.activeElement as HTMLElement | null;
+      if (a?.closest?.(".ui-drawer") && a.tagName === "INPUT") return true;
+      // A drawer shown read-only has no field to take the focus.
+      return !document.querySelector(".ui-layer:not(.closing) .ui-drawer input:not([disabled]):not([type=checkbox])");
+    });
   return {
     drawer,
     async open() {
@@ -47,10 +56,12 @@ function section(p: Page) {
     async edit(name: string) {
       await card(name).click();
       await drawer.waitFor();
+      await settled();
     },
     async add() {
       await p.click("[data-add]");
       await drawer.waitFor();
+      await settled();
     },
     fill: (sel: string, value: string) => drawer.locator(sel).fill(value),
     role: (label: string) => drawer.locator(".set-role", { hasText: label }),
