@@ -59,6 +59,9 @@ export async function signedIn(
   return page;
 }
 
+/** A pattern matching the whole of a text, blanks around it aside. */
+const exactly = (text: string): RegExp => new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}\\s*$`);
+
 /** The shell around the pages: routes, the sidebar, the top bar. */
 export function shell(page: Page) {
   return {
@@ -81,7 +84,11 @@ export function shell(page: Page) {
         const open = await head.evaluate((el) => el.closest(".sb-parent")?.classList.contains("open") ?? false);
         if (!open) await head.click();
       }
-      await page.locator("#sb-nav .sb-item[data-go]", { hasText: label }).first().click();
+      // The label whole, so "Hesaplar" does not pick "Cari Hesaplar".
+      await page
+        .locator("#sb-nav .sb-item[data-go]", { has: page.locator(".sb-label", { hasText: exactly(label) }) })
+        .first()
+        .click();
     },
     /** The open dialog whose title reads `title`. */
     dialog: (title: string): Locator =>
