@@ -2,6 +2,7 @@
 // check its collection names here and refuses the document with the text the check answers, so
 // a device that talks to the till remotely cannot store what the section's own form would not.
 // A restore writes its documents as the backup holds them and skips these checks.
+import { campaignRefusal } from "./campaign-rules";
 
 /** A check answers the refusal text, or null for a document it accepts. */
 export type DocCheck = (doc: Record<string, unknown>) => string | null;
@@ -61,6 +62,7 @@ export const DOC_CHECKS: Readonly<Record<string, DocCheck>> = Object.freeze({
   paymentMethods: paymentMethod,
   accounts: account,
   transfers: transfer,
+  campaigns: campaignRefusal,
 });
 
 /** The refusal text for a document of `collection`, or null when it may be stored. */

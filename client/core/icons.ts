@@ -4,6 +4,7 @@ import {
   Archive,
   ArrowLeft,
   ArrowRightLeft,
+  ArrowUp,
   ArrowUpDown,
   Banknote,
   Bell,
@@ -174,6 +175,7 @@ const SOURCES: Record<string, IconNode> = {
   sound: Volume2,
   warehouse: Warehouse,
   filter: Funnel,
+  arrowUp: ArrowUp,
 };
 
 const attr = (v: unknown) =>

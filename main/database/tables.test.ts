@@ -81,11 +81,15 @@ describe("adding and deleting", () => {
     const withCalls = addTable({ name: "C" });
     setTableQr(withCalls.id, [{ id: 5 }], []);
     const refusal = { ok: false, error: "Dolu masa silinemez. Önce hesabı kapatın." };
+    const paidNoLines = addTable({ name: "D" });
+    updateTable(paidNoLines.id, { status: "empty", items: [], order: { payments: [{ method: "cash", amount: 20 }] } });
+    expect(getTable(paidNoLines.id)).toMatchObject({ status: "empty", items: [] });
+    expect(deleteTable(paidNoLines.id)).toEqual(refusal);
     expect(deleteTable(busy.id)).toEqual(refusal);
     expect(deleteTable(withLines.id)).toEqual(refusal);
     expect(deleteTable(withCalls.id)).toEqual({ ok: true });
     expect(deleteTable(withCalls.id)).toEqual({ ok: false, error: "Masa bulunamadı." });
-    expect(count("tables")).toBe(2);
+    expect(count("tables")).toBe(3);
     expect(getMeta("zempa_queue", {})).toEqual({});
   });
 });

@@ -86,7 +86,10 @@ export function deleteTable(id: unknown): { ok: boolean; error?: string } {
   const tid = toId(id);
   const row = tid === null ? undefined : tableRow(tid);
   if (!row) return { ok: false, error: "Masa bulunamadı." };
-  if (row.status === "busy" || storedList(row.items).length > 0) {
+  // Payments taken on an account whose lines were all cancelled still belong to an open account.
+  const order = rowTable(row)?.order;
+  const paid = isPlain(order) && listOf(order.payments).length > 0;
+  if (row.status === "busy" || storedList(row.items).length > 0 || paid) {
     return { ok: false, error: "Dolu masa silinemez. Önce hesabı kapatın." };
   }
   db().prepare("DELETE FROM tables WHERE id = ?").run(tid);

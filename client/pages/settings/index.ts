@@ -11,3 +11,5 @@ import "./payments";
 import "./display";
 import "./users";
 import "./backup";
+import "./layout";
+import "./campaigns";
