@@ -294,8 +294,8 @@ export function zoneForm(): void {
       UI.input("zf-name", "", { placeholder: "Örn. Bahçe", attrs: `maxlength="${NAME_MAX}"` }),
     ) +
     `<div class="set-grid">` +
-    UI.field("Yan yana masa", UI.input("zf-across", 4, { type: "number", attrs: 'min="0" inputmode="numeric"' })) +
-    UI.field("Alt alta masa", UI.input("zf-down", 3, { type: "number", attrs: 'min="0" inputmode="numeric"' })) +
+    UI.field("Yan yana masa", UI.input("zf-across", 4, { attrs: 'inputmode="numeric"' })) +
+    UI.field("Alt alta masa", UI.input("zf-down", 3, { attrs: 'inputmode="numeric"' })) +
     `</div>` +
     UI.toggle(
       "zf-auto",
