@@ -23,10 +23,11 @@ export function measurePlanRead(dbPath: string, runs: number): { ms: number[]; r
       [d.prepare("SELECT * FROM products ORDER BY id"), []],
       [d.prepare("SELECT * FROM tables ORDER BY id"), []],
       [d.prepare("SELECT * FROM shifts WHERE closedAt IS NULL"), []],
-      [d.prepare("SELECT * FROM sales WHERE at >= ? ORDER BY id"), [from]],
-      [d.prepare("SELECT * FROM cashflow WHERE at >= ? ORDER BY id"), [from]],
-      [d.prepare("SELECT * FROM stockMoves WHERE at >= ? ORDER BY id"), [from]],
-      [d.prepare("SELECT * FROM docs WHERE col IN ('materialMoves', 'logs') AND at >= ?"), [from]],
+      [d.prepare("SELECT * FROM sales WHERE at >= ? ORDER BY at, id"), [from]],
+      [d.prepare("SELECT * FROM cashflow WHERE at >= ? ORDER BY at, id"), [from]],
+      [d.prepare("SELECT * FROM stockMoves WHERE at >= ? ORDER BY at, id"), [from]],
+      [d.prepare("SELECT * FROM docs WHERE col = 'materialMoves' AND at >= ? ORDER BY at, id"), [from]],
+      [d.prepare("SELECT * FROM docs WHERE col = 'logs' AND at >= ? ORDER BY at, id"), [from]],
     ];
     for (let i = 0; i < runs; i++) {
       const t = performance.now();

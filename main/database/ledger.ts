@@ -78,13 +78,12 @@ function isLedger(name: unknown): name is Ledger {
 function watch(): void {
   const d = db();
   if (watched.has(d)) return;
-  d.exec(
-    "CREATE TEMP TABLE IF NOT EXISTS ledger_rewrites (name TEXT PRIMARY KEY, n INTEGER NOT NULL, rows INTEGER NOT NULL DEFAULT 0)",
-  );
+  // The row count starts unknown (null stays null through the triggers) and is counted once, the
+  // first time a whole copy's mark needs it: a start from the working state never counts.
+  d.exec("CREATE TEMP TABLE IF NOT EXISTS ledger_rewrites (name TEXT PRIMARY KEY, n INTEGER NOT NULL, rows INTEGER)");
   d.transaction(() => {
     for (const [name, l] of Object.entries(LEDGERS) as [Ledger, LedgerDef][]) {
-      const rows = (d.prepare(`SELECT COUNT(*) AS n FROM main.${l.table} WHERE ${l.where}`).get() as { n: number }).n;
-      d.prepare("INSERT OR IGNORE INTO temp.ledger_rewrites (name, n, rows) VALUES (?, 0, ?)").run(name, rows);
+      d.prepare("INSERT OR IGNORE INTO temp.ledger_rewrites (name, n, rows) VALUES (?, 0, NULL)").run(name);
       const bump = (what: string) => `UPDATE temp.ledger_rewrites SET ${what} WHERE name = '${name}'`;
       d.exec(
         `CREATE TEMP TRIGGER IF NOT EXISTS ledger_${name}_update AFTER UPDATE ON main.${l.table} WHEN ${l.whereOld} ` +
@@ -103,18 +102,32 @@ function watch(): void {
   watched.add(d);
 }
 
-function counters(name: Ledger): { gen: string; rows: number } {
+function counters(name: Ledger): { gen: string } {
   watch();
-  const row = prep("SELECT n, rows FROM temp.ledger_rewrites WHERE name = ?").get(name) as
-    | { n: number; rows: number }
-    | undefined;
-  return { gen: `${INSTANCE}:${row?.n ?? 0}`, rows: row?.rows ?? 0 };
+  const row = prep("SELECT n FROM temp.ledger_rewrites WHERE name = ?").get(name) as { n: number } | undefined;
+  return { gen: `${INSTANCE}:${row?.n ?? 0}` };
+}
+
+/** The ledger's kept row count, counted the first time it is asked for. */
+function rowCount(name: Ledger): number {
+  watch();
+  const l: LedgerDef = LEDGERS[name];
+  const row = prep("SELECT rows FROM temp.ledger_rewrites WHERE name = ?").get(name) as { rows: number | null };
+  if (row.rows !== null) return row.rows;
+  const n = (prep(`SELECT COUNT(*) AS n FROM main.${l.table} WHERE ${l.where}`).get() as { n: number }).n;
+  prep("UPDATE temp.ledger_rewrites SET rows = ? WHERE name = ?").run(n, name);
+  return n;
 }
 
 function lastKey(name: Ledger): number {
   const l: LedgerDef = LEDGERS[name];
-  const row = prep(`SELECT MAX(${l.key}) AS k FROM ${l.table} WHERE ${l.where}`).get() as { k: number | null };
-  return row.k ?? 0;
+  // An empty ledger inside a shared table is told by its index at once, not by a walk.
+  if (l.key === "rowid" && !prep(`SELECT 1 FROM ${l.table} WHERE ${l.where} LIMIT 1`).get()) return 0;
+  // The newest rows sit at the end of the table: walked backwards, the first match is the last.
+  const row = prep(`SELECT ${l.key} AS k FROM ${l.table} WHERE ${l.where} ORDER BY ${l.key} DESC LIMIT 1`).get() as
+    | { k: number }
+    | undefined;
+  return row?.k ?? 0;
 }
 
 export interface LedgerMark {
@@ -158,7 +171,7 @@ export interface Since {
 export function listSince(name: unknown, mark: unknown): Since | null {
   if (!isLedger(name)) return null;
   const l: LedgerDef = LEDGERS[name];
-  const { gen, rows: total } = counters(name);
+  const { gen } = counters(name);
   const m = mark as Partial<LedgerMark> | null;
   const from = m !== null && typeof m === "object" ? validFrom(m.from) : null;
   const shaped =
@@ -173,7 +186,7 @@ export function listSince(name: unknown, mark: unknown): Since | null {
     ? (prep(`${l.select} WHERE ${l.where} AND ${l.key} > ? ORDER BY ${l.key}`).all(m.afterId) as Row[])
     : [];
   // A whole copy holds every row up to its last id: the kept row count less the rows after it.
-  const fits = shaped && (from !== null || total - after.length === m.count);
+  const fits = shaped && (from !== null || rowCount(name) - after.length === m.count);
   const last = (rows: Row[], fallback: number) =>
     rows.reduce((k, r) => Math.max(k, Number(l.key === "rowid" ? r._row : r.id)), fallback);
   const strip = (rows: Row[]) => rows.map((r) => l.map(r));

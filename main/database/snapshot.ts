@@ -56,17 +56,40 @@ function activeShiftId(): number | null {
  */
 function allDocs(win?: HistoryWindow): Record<string, Rec[]> {
   const out: Record<string, Rec[]> = Object.create(null);
-  const rows = win
-    ? all(
-        "SELECT col, id, at, data FROM docs WHERE col NOT IN ('materialMoves', 'logs') OR at >= ? ORDER BY at, id",
-        win.from,
-      )
-    : all("SELECT col, id, at, data FROM docs ORDER BY at, id");
-  for (const r of rows) {
-    if (!isCollection(r.col)) continue;
-    const list = out[r.col] ?? [];
-    out[r.col] = list;
-    list.push(rowDoc(r));
+  const put = (rows: Row[]) => {
+    for (const r of rows) {
+      if (!isCollection(r.col)) continue;
+      const list = out[r.col] ?? [];
+      out[r.col] = list;
+      list.push(rowDoc(r));
+    }
+  };
+  if (!win) {
+    put(all("SELECT col, id, at, data FROM docs ORDER BY at, id"));
+    return out;
+  }
+  // Collection by collection through the (col, at, id) index: the activity log of years is
+  // never walked for the window's few rows, nor for the small collections beside it.
+  for (const col of collections()) {
+    put(
+      HISTORY_DOC_SET.has(col)
+        ? all("SELECT col, id, at, data FROM docs WHERE col = ? AND at >= ? ORDER BY at, id", col, win.from)
+        : all("SELECT col, id, at, data FROM docs WHERE col = ? ORDER BY at, id", col),
+    );
+  }
+  return out;
+}
+
+const HISTORY_DOC_SET = new Set<string>(["materialMoves", "logs"]);
+
+/** The names of the collections held, each found by one step through the index. */
+function collections(): string[] {
+  const out: string[] = [];
+  const next = prep("SELECT col FROM docs WHERE col > ? ORDER BY col LIMIT 1");
+  let row = prep("SELECT col FROM docs ORDER BY col LIMIT 1").get() as { col: string } | undefined;
+  while (row) {
+    out.push(row.col);
+    row = next.get(row.col) as { col: string } | undefined;
   }
   return out;
 }
@@ -74,10 +97,13 @@ function allDocs(win?: HistoryWindow): Record<string, Rec[]> {
 /** Rows of a growing history: whole, or the window's (its time on, and the open shift's). */
 function history(table: string, win: HistoryWindow | undefined, byShift: boolean): Row[] {
   if (!win) return all(`SELECT * FROM ${table} ORDER BY id`);
+  // Read in time order, so that the time index serves it (ordered by id, SQLite would walk the
+  // whole table), then put in the list's own order.
+  const rows = all(`SELECT * FROM ${table} WHERE at >= ? ORDER BY at, id`, win.from);
   if (byShift && win.shiftId !== null) {
-    return all(`SELECT * FROM ${table} WHERE at >= ? OR shiftId = ? ORDER BY id`, win.from, win.shiftId);
+    rows.push(...all(`SELECT * FROM ${table} WHERE shiftId = ? AND at < ?`, win.shiftId, win.from));
   }
-  return all(`SELECT * FROM ${table} WHERE at >= ? ORDER BY id`, win.from);
+  return rows.sort((a, b) => a.id - b.id);
 }
 
 /** The members of the backup file that grow with the history, read row by row when written out. */
