@@ -10,6 +10,7 @@ import { KEYS, NAV } from "./app/nav";
 import { type Current, currentPage, every, go, listen, onLeave, route, setActions, setTitle } from "./app/router";
 import { closeNav, drawIndicators, renderSidebar, toggleNav, updateCounts } from "./app/sidebar";
 import { I } from "./icons";
+import { showJoinStart, unjoinedDevice } from "./remote";
 import { Store } from "./store";
 import { UI } from "./ui";
 
@@ -134,6 +135,8 @@ function dropSplash(): void {
 
 async function boot(): Promise<void> {
   bindFrame();
+  // A remote device that is not joined yet has no till to load from: it shows how to join.
+  if (await unjoinedDevice()) return showJoinStart();
   let ok = false;
   try {
     ok = !!(await Store.init());

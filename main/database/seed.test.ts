@@ -4,7 +4,7 @@ import { join } from "node:path";
 import Sqlite from "better-sqlite3";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { close, db, getMeta, open, type Row, rowIntegration, rowProducts, SCHEMA, ZEMPA_INTEGRATION } from "./core";
-import { authUser, listUsers } from "./master";
+import { authUser, listUsers, updateUser } from "./master";
 import { isHashed, verifySecret } from "./passwords";
 import { seedIfEmpty } from "./seed";
 
@@ -110,7 +110,7 @@ describe("a new file", () => {
       [2, "kasiyer", "cashier"],
       [3, "garson", "waiter"],
     ]);
-    expect(users[0]).toMatchObject({ name: "Yönetici", avatar: "A", extra: null });
+    expect(users[0]).toMatchObject({ name: "Yönetici", avatar: "A", extra: JSON.stringify({ weakPassword: true }) });
     for (const u of users.slice(1)) expect(u.avatar).toBe(u.name[0]);
 
     const customers = db().prepare("SELECT * FROM customers ORDER BY id").all() as any[];
@@ -304,7 +304,8 @@ describe("the first-run password", () => {
   test.each([
     ["a short one", "abc12", true],
     ["an easily guessed one", "Admin123", true],
-    ["a long, unusual one", FIRST, false],
+    // A first-run password is shared by every seeded user: weak until each one's own is set.
+    ["a long, unusual one", FIRST, true],
   ])("%s flags the seeded users' credentials as weak: %s", (_name, password, weak) => {
     open(tempFile(), { ...deps, firstPassword: password });
     const users = listUsers();
@@ -313,6 +314,14 @@ describe("the first-run password", () => {
     expect(users.every((u) => !("weakPassword" in u))).toBe(true);
     expect(authUser("admin", password)?.id).toBe(1);
   });
+  test("a seeded user's own strong password clears the weak flag; the first-run one again sets it", () => {
+    open(tempFile(), deps);
+    expect(listUsers().every((u) => u.weakCredential === true)).toBe(true);
+    expect(updateUser(2, { password: "Kendi-Parolam-58" })?.weakCredential).toBe(false);
+    expect(updateUser(3, { password: FIRST })?.weakCredential).toBe(true);
+    expect(listUsers().map((u) => u.weakCredential)).toEqual([true, false, true]);
+  });
+
 
   test("a host that cannot take the drawn password leaves the file unseeded", () => {
     vi.stubEnv("NUVPOS_FIRST_PASSWORD", "");

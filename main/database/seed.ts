@@ -300,9 +300,9 @@ function firstCredentials() {
   // One hash for the three users: they share the same first-run password, so separate salts
   // would hide nothing, and each slow hash costs about 100 ms at start.
   const stored = hashSecret(password, "password");
-  // The remote-access switch warns about weak credentials from a flag kept when one is set; the
-  // seeded users carry it only when the installation's password is short or easily guessed.
-  const extra = isGuessableSecret(password, "password") ? JSON.stringify({ weakPassword: true }) : null;
+  // The first-run password is shared by the seeded users, so it counts as weak however it reads:
+  // they carry the weak flag until their own password is set (the remote-access switch warns of it).
+  const extra = JSON.stringify({ weakPassword: true });
   return { supplied, password, stored, extra };
 }
 

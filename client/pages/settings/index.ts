@@ -13,3 +13,4 @@ import "./users";
 import "./backup";
 import "./layout";
 import "./campaigns";
+import "./remote";
