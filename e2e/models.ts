@@ -92,7 +92,9 @@ export function shell(page: Page) {
     },
     /** The open dialog whose title reads `title`. */
     dialog: (title: string): Locator =>
-      page.locator(".ui-layer:not(.closing) .ui-modal").filter({ has: page.locator(".ui-title", { hasText: title }) }),
+      page
+        .locator(".ui-layer:not(.closing) .ui-modal")
+        .filter({ has: page.locator(".ui-title, .ui-confirm-title", { hasText: title }) }),
     toasts: () => page.locator(".ui-toast-msg").allTextContents(),
   };
 }

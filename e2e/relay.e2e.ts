@@ -39,7 +39,7 @@ test("on: the link is up with the business code; a remote waiter's line shows on
 
   await page.evaluate(() => (window as any).NuvBulut.ayarla({ acik: true }));
   await expect.poll(async () => (await durum(page)).state, { timeout: 10_000 }).toBe("ok");
-  expect(await durum(page)).toMatchObject({ acik: true, kod: "KOD-4711", message: "" });
+  expect(await durum(page)).toMatchObject({ acik: true, kod: "KOD4711", message: "" });
 
   const tables: any[] = await app.call("db:listTables");
   const seat = tables.find((t) => !String(t.zone).startsWith("__") && t.status !== "busy");

@@ -676,6 +676,8 @@ describe("sign-in and tickets", () => {
     expect(snap.users.length).toBeGreaterThan(3);
     for (const u of snap.users) expect(u).not.toHaveProperty("pin");
     expect(await ex.calistir({ fn: "getSettings", args: [], bilet: t })).toHaveProperty("shopName");
+    const working: any = await ex.calistir({ fn: "getWorkingState", args: [], bilet: t });
+    expect([working.sales, working.tables, working.users.length > 3]).toEqual([[], [], true]);
     expect(await ex.calistir({ fn: "listTables", args: [], bilet: "__proto__" })).toMatchObject({ kod: "OTURUM_YOK" });
     // Everyone signs in again for the tests after this one.
     for (const who of Object.keys(PINS) as Who[]) tickets[who] = await signIn(who);

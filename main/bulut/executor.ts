@@ -293,10 +293,12 @@ export function createExecutor(deps: ExecutorDeps) {
     const users = (handlers.listUsers() as Rec[]).map(temizKullanici);
     if (fn === "getSettings") return handlers.getSettings();
     if (fn === "listUsers") return users;
-    if (fn === "loadAll") {
+    // The working state stands for the whole state a device's pages start from.
+    if (fn === "loadAll" || fn === "getWorkingState") {
       const empty: Rec = { settings: handlers.getSettings(), activeShiftId: null, docs: {} };
       for (const k of SNAPSHOT_LISTS) empty[k] = [];
       empty.users = users;
+      if (fn === "getWorkingState") empty.historyFrom = deps.now();
       return empty;
     }
     return refusal(TEXT.session, "OTURUM_YOK");

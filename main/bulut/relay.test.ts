@@ -130,7 +130,7 @@ describe("switching and polling", () => {
       state: "ok",
       message: "",
       acik: true,
-      kod: "KOD-4711",
+      kod: "KOD4711",
       aktif: 0,
       lastOk: clock,
     });

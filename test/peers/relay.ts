@@ -54,6 +54,8 @@ export interface RelayDouble {
   script: Map<string, Reply[]>;
   /** Queues a remote request for the till; resolves with the till's reply. */
   request(req: { bilet?: string; cihaz?: number; fn: string; args?: unknown[]; id?: unknown }): Promise<unknown>;
+  /** The device side of joining: a known business code adds the device (active) and answers its id. */
+  join(rec: { kod?: unknown; ad?: unknown }): { id: number; isletme: string } | { error: string };
   /** Queues a request exactly as given (an id delivered a second time, for instance). */
   enqueue(req: Record<string, unknown>): void;
   /** Resolves when a call of the path arrives after `since` calls. */
@@ -109,7 +111,7 @@ export async function startRelay(opts: { key?: string } = {}): Promise<RelayDoub
     }
     if (path === "/kasa/cihazlar") {
       if (body?.sil !== undefined) d.devices = d.devices.filter((x) => x.id !== Number(body.sil));
-      if (body?.kod_yenile) d.kod = `KOD-${Math.floor(Math.random() * 1e6)}`;
+      if (body?.kod_yenile) d.kod = `KOD${Math.floor(Math.random() * 1e6)}`;
       return json(res, 200, summary());
     }
     json(res, 404, { ok: false, error: "Bilinmeyen yol." });
@@ -159,7 +161,7 @@ export async function startRelay(opts: { key?: string } = {}): Promise<RelayDoub
     base: `http://127.0.0.1:${port}/nuvp/bulut`,
     key,
     token: null,
-    kod: "KOD-4711",
+    kod: "KOD4711",
     devices: [],
     aktif: null,
     calls: [],
@@ -171,6 +173,19 @@ export async function startRelay(opts: { key?: string } = {}): Promise<RelayDoub
       const id = req.id ?? `r${++seq}`;
       queue.push({ ...req, id });
       return new Promise((resolve) => waiting.set(String(id), resolve));
+    },
+    join(rec) {
+      if (String(rec?.kod ?? "") !== d.kod) return { error: "İşletme kodu geçersiz." };
+      const id = 100 + d.devices.length + 1;
+      d.devices.push({
+        id,
+        ad: String(rec?.ad ?? "Cihaz"),
+        yonetici: false,
+        aktif: true,
+        son_kullanici: "",
+        son_gorulme: Date.now(),
+      });
+      return { id, isletme: "Test İşletmesi" };
     },
     enqueue(req) {
       queue.push(req);
