@@ -14,7 +14,7 @@ import { smallMembers, streamedDocs } from "../database/snapshot";
 import { temizEntegrasyon, temizKullanici } from "./executor";
 
 /** Rows serialised between two turns of the event loop. */
-const SLICE = 2000;
+const SLICE = 500;
 
 const STREAMED_SQL: Record<string, [string, (r: Row) => Rec]> = {
   sales: ["SELECT * FROM sales ORDER BY id", (r) => rowSale(r)!],
