@@ -14,9 +14,13 @@ export async function buildAll(out = join(root, "dist"), { sourcemap = true } = 
   const has = (p) => existsSync(join(root, p));
   const jobs = [];
 
-  const nodeEntries = ["main/index.ts", "bench/run.ts", "bench/catalogue.ts", "bench/relay-backup.ts", "test/peers/index.ts"].filter(
-    has,
-  );
+  const nodeEntries = [
+    "main/index.ts",
+    "bench/run.ts",
+    "bench/catalogue.ts",
+    "bench/relay-backup.ts",
+    "test/peers/index.ts",
+  ].filter(has);
   if (nodeEntries.length) {
     jobs.push(
       build({
