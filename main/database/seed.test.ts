@@ -322,7 +322,6 @@ describe("the first-run password", () => {
     expect(listUsers().map((u) => u.weakCredential)).toEqual([true, false, true]);
   });
 
-
   test("a host that cannot take the drawn password leaves the file unseeded", () => {
     vi.stubEnv("NUVPOS_FIRST_PASSWORD", "");
     const file = tempFile();

@@ -2,7 +2,6 @@
 // Ids are given by position (every table starts empty), and the rows below refer to each
 // other by those ids: a product's categoryId, a recipe's productId.
 import { type DB, db, getDeps, now, setSeeder, ZEMPA_INTEGRATION } from "./core";
-import { isGuessableSecret } from "./master";
 import { hashSecret, randomPassword } from "./passwords";
 
 /** Settings written at first run; the pages overlay them on their own defaults. */
