@@ -150,14 +150,14 @@ describe("a remote device", () => {
       .poll(() => till.locator(`.tcard[data-id="${seat.id}"]`).getAttribute("class"), { timeout: 15_000 })
       .toContain("busy");
 
-    // A PIN of three digits is refused on the phone's login screen with the host's own text.
-    await app.call("db:updateUser", 2, { pin: "123" });
+    // An easily guessed PIN is refused on the phone's login screen with the host's own text.
+    await app.call("db:updateUser", 2, { pin: "1234" });
     const second = await ctx.newPage();
     await installPhoneShell(second, relay);
     await second.goto(await app.launchUrl());
     await second.locator(".login-user").first().waitFor({ timeout: 20_000 });
     await second.locator(".login-user", { hasText: "Elif Kaya" }).click();
-    await second.locator("#login-pass").fill("123");
+    await second.locator("#login-pass").fill("1234");
     await second.locator("#login-go").click();
     await expect
       .poll(() => second.locator("#login-err").textContent(), { timeout: 20_000 })

@@ -147,10 +147,13 @@ export function showJoinStart(): void {
   wrap.querySelector("#uz-join")?.addEventListener("click", () => _uzakForm(card));
 }
 
-/** True when the pages run in a remote device's shell that is not joined to a till. */
+/**
+ * True when the pages run in a remote device's shell that can join a till and is not joined yet.
+ * A shell that cannot join (no `kaydol`) and has no till gets the start-up failure screen.
+ */
 export async function unjoinedDevice(): Promise<boolean> {
   const u = remoteDevice();
-  if (!u) return false;
+  if (!u || typeof u.kaydol !== "function") return false;
   try {
     return !(await u.aktif());
   } catch {
