@@ -209,6 +209,18 @@ describe("the frame and the pictures", () => {
     await page.close();
   });
 
+  test("a layer whose node is taken out of the page without closing leaves nothing behind it inert", async () => {
+    const page = await signedIn(browser, app, CASHIER, PASSWORD, { viewport: WIDTHS.till });
+    await page.evaluate(() => (window as any).UI.drawer({ title: "Deneme", body: "x" }));
+    await page.locator(".ui-drawer").waitFor();
+    expect(await page.evaluate(() => document.getElementById("app")?.hasAttribute("inert"))).toBe(true);
+    await page.evaluate(() => {
+      for (const l of Array.from(document.querySelectorAll(".ui-layer"))) l.remove();
+    });
+    await expect.poll(() => page.evaluate(() => document.getElementById("app")?.hasAttribute("inert"))).toBe(false);
+    await page.close();
+  });
+
   test("a product tapped while the confirmation runs stays in sight on the order screen", async () => {
     const table = seats[4];
     const page = await signedIn(browser, app, CASHIER, PASSWORD, { viewport: WIDTHS.till });

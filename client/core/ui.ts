@@ -91,6 +91,8 @@ const stack: Layer[] = [];
  * opened a drawer a second time. Toasts and pop-up menus stay live.
  */
 function syncInert(): void {
+  // A layer taken out of the page by other means than its close (a page redrawn under it) no longer counts.
+  for (let i = stack.length - 1; i >= 0; i--) if (!stack[i].layer.isConnected) stack.splice(i, 1);
   const top = stack[stack.length - 1];
   for (const child of Array.from(document.body.children) as HTMLElement[]) {
     const live = !top || child === top.layer || child.matches(".ui-toasts, .ui-menu, .ui-menu-layer");
@@ -834,7 +836,17 @@ export const UI = {
 export type UIType = typeof UI;
 
 bindToast(toast);
-if (typeof document !== "undefined") document.addEventListener("keydown", onKey);
+if (typeof document !== "undefined") {
+  document.addEventListener("keydown", onKey);
+  // Removing a layer's node without closing it must not leave the page behind it inert.
+  if (typeof MutationObserver === "function" && document.body) {
+    new MutationObserver((changes) => {
+      if (stack.some((h) => !h.layer.isConnected) || changes.some((c) => c.removedNodes.length && !stack.length)) {
+        syncInert();
+      }
+    }).observe(document.body, { childList: true });
+  }
+}
 (globalThis as any).UI = UI;
 
 export default UI;
