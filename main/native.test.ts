@@ -175,6 +175,7 @@ describe("files, folders and links", () => {
       version: expect.stringMatching(/^\d+\.\d+/),
       platform: process.platform,
       arch: process.arch,
+      makerUrl: process.env.NUVPOS_MAKER_URL ?? "",
     });
     const loc = await app.call("native:getLocale");
     for (const k of ["countryCode", "locale", "systemLocale", "timeZone"]) expect(typeof loc[k]).toBe("string");

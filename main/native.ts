@@ -15,6 +15,7 @@ import {
   drainInbox,
   inboxPath,
   loadBackup,
+  requeueInbox,
   restoreBackupFromFile,
   saveBackup,
   saveBackupFile,
@@ -30,6 +31,8 @@ export interface NativeContext {
 }
 
 const ID_FILE = "device-id";
+/** The maker's web address, shown in texts that invite the user to write; none built in. */
+const MAKER_URL = process.env.NUVPOS_MAKER_URL || "";
 const ID_FORM = /^[0-9a-f]{32}$/;
 
 /**
@@ -91,6 +94,8 @@ export function getLocale() {
 /** Every native member that answers a request; onMenu and onUpdateProgress are host events. */
 export function nativeHandlers(ctx: NativeContext): Record<string, Handler> {
   let id: string | null = null;
+  // The names the drains of this run took out of the inbox: only these may be put back.
+  const drained = new Set<string>();
   const folders = createFolders(ctx.dataDir, ctx.shell.appDir);
   const downloadUpdate = createDownloader({
     offer: () => Updater.verifiedOffer(),
@@ -106,7 +111,12 @@ export function nativeHandlers(ctx: NativeContext): Record<string, Handler> {
       id ??= machineId(ctx.dataDir);
       return id;
     },
-    getAppInfo: () => ({ version: ctx.version, platform: process.platform, arch: process.arch }),
+    getAppInfo: () => ({
+      version: ctx.version,
+      platform: process.platform,
+      arch: process.arch,
+      makerUrl: MAKER_URL,
+    }),
     getLocale,
     openExternal: (url?: unknown) => openExternal(url),
     appQuit: () => {
@@ -116,7 +126,8 @@ export function nativeHandlers(ctx: NativeContext): Record<string, Handler> {
     saveBackup: (text?: unknown) => saveBackup(ctx.shell, text),
     loadBackup: () => loadBackup(ctx.shell),
     getInboxPath: () => inboxPath(ctx.dataDir),
-    drainInbox: () => drainInbox(ctx.dataDir),
+    drainInbox: () => drainInbox(ctx.dataDir, undefined, drained),
+    requeueInbox: (names?: unknown) => requeueInbox(ctx.dataDir, names, drained),
     revealFolder: (path?: unknown) => folders.revealFolder(path),
     installSyncAgent: () => folders.installSyncAgent(ctx.shell),
     // The till's own window only: remote devices reach the database, never these services.

@@ -459,6 +459,7 @@ export const NATIVE_MEMBERS = [
   "onMenu",
   "getInboxPath",
   "drainInbox",
+  "requeueInbox",
   "revealFolder",
   "installSyncAgent",
   "getFirstRunNotice",

@@ -72,6 +72,10 @@ export interface Sale extends Stored {
   total: number;
   shiftId?: Id | null;
   items: Rec[];
+  /** Sales brought in from files: one sale per key. */
+  importKey?: string;
+  /** In an answer only: the key was posted before and this is that earlier sale. */
+  duplicate?: boolean;
 }
 
 /** An expense or an income. */

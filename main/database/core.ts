@@ -208,6 +208,8 @@ export const HISTORY_INDEXES = [
   "CREATE INDEX IF NOT EXISTS idx_sales_customer_at ON sales(customerId, at)",
   "CREATE INDEX IF NOT EXISTS idx_docs_col_at_id ON docs(col, at, id)",
   "CREATE INDEX IF NOT EXISTS idx_docs_material ON docs(json_extract(data, '$.materialId')) WHERE col = 'materialMoves'",
+  // A sale brought in from another till's files carries its import key; one sale per key.
+  "CREATE UNIQUE INDEX IF NOT EXISTS idx_sales_import ON sales(json_extract(extra, '$.importKey')) WHERE json_extract(extra, '$.importKey') IS NOT NULL",
 ];
 
 export function migrate(d: DB): void {

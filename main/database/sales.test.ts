@@ -478,3 +478,41 @@ describe("adjustStock", () => {
     expect(count("stockMoves")).toBe(0);
   });
 });
+
+describe("sales brought in from files", () => {
+  test("a key is posted once: the repeat books no money or stock and answers the earlier sale", () => {
+    product(5, 10);
+    const sale = {
+      total: 30,
+      payment: "card",
+      items: [{ productId: 5, name: "Çay", qty: 2, price: 15 }],
+      importKey: "a.json|d1|0",
+    };
+    const first = addSale(sale);
+    expect(first.duplicate).toBeUndefined();
+    expect(first.importKey).toBe("a.json|d1|0");
+    const again = addSale({ ...sale, total: 99, duplicate: true });
+    expect(again).toMatchObject({ id: first.id, total: 30, duplicate: true });
+    expect(count("sales")).toBe(1);
+    expect(flows()).toEqual([[30, "card", "Satış #1"]]);
+    expect(stockOf(5)).toBe(8);
+    // Another place among identical records is another sale; a sale without a key is never held back.
+    addSale({ ...sale, importKey: "a.json|d1|1" });
+    addSale({ total: 30 });
+    addSale({ total: 30 });
+    expect(count("sales")).toBe(4);
+    expect(listSales().some((s) => "duplicate" in s)).toBe(false);
+  });
+
+  test("a key is found through its index, not by reading the sales", () => {
+    const plan = db()
+      .prepare("EXPLAIN QUERY PLAN SELECT * FROM sales WHERE json_extract(extra, '$.importKey') = ?")
+      .all("k") as { detail: string }[];
+    expect(plan.map((p) => p.detail).join(" ")).toContain("idx_sales_import");
+  });
+
+  test.each([[5], [{}], ["x".repeat(600)]])("a key that is no text is refused before anything is written: %j", (k) => {
+    expect(() => addSale({ total: 1, importKey: k })).toThrow("aktarım anahtarı");
+    expect(count("sales")).toBe(0);
+  });
+});

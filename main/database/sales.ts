@@ -157,16 +157,42 @@ function assertSale(sale: unknown): asserts sale is Rec {
   });
 }
 
-/** Posts a sale: its row, raw materials, product and recipe stock, cash flow and account balance. */
+/** `duplicate` belongs to the answer only; a page that sends it back does not store it. */
+function stripAnswerMarks(s: Rec): Rec {
+  if (!Object.hasOwn(s, "duplicate")) return s;
+  const { duplicate: _, ...rest } = s;
+  return rest;
+}
+
+/** The import key of a sale brought in from files: a non-empty text, or none. */
+function importKeyOf(sale: Rec): string | null {
+  const k = sale.importKey;
+  if (k === undefined || k === null || k === "") return null;
+  if (typeof k !== "string" || k.length > 512) throw new Error("Geçersiz satış kaydı: aktarım anahtarı hatalı.");
+  return k;
+}
+
+/**
+ * Posts a sale: its row, raw materials, product and recipe stock, cash flow and account balance.
+ * A sale with an import key already posted is not posted again: the earlier sale is answered,
+ * marked `duplicate`, so a file read twice never books its money and stock twice.
+ */
 export function addSale(sale: Rec): Rec {
   assertSale(sale);
   const s: Rec = sale;
+  const importKey = importKeyOf(s);
   const at = num(s.at) || now();
   const shiftId = getActiveShiftId();
   const customerId = toId(s.customerId) || 1;
   const lines: Rec[] = Array.isArray(s.items) ? s.items : [];
   const objLines = lines.filter(isObject);
   return tx(() => {
+    if (importKey !== null) {
+      const earlier = prep("SELECT * FROM sales WHERE json_extract(extra, '$.importKey') = ?").get(importKey) as
+        | Rec
+        | undefined;
+      if (earlier) return { ...rowSale(earlier)!, duplicate: true };
+    }
     const info = prep(
       "INSERT INTO sales (at, customerId, customer, cashier, payment, subtotal, discount, tax, total, cashGiven, changeAmt, shiftId, items, extra) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
     ).run(
@@ -183,7 +209,7 @@ export function addSale(sale: Rec): Rec {
       num(s.change),
       shiftId,
       JSON.stringify(lines),
-      packExtra("sales", s),
+      packExtra("sales", stripAnswerMarks(s)),
     );
     const saleId = Number(info.lastInsertRowid);
     drawMaterials(objLines, saleId, at);

@@ -100,7 +100,7 @@ export async function restoreBackupFromFile(
  * and moved into `.processed` before it is answered, so a record is never posted twice. A file
  * that cannot be read, parsed or moved stays for a later drain.
  */
-export function drainInbox(dataDir: string, warn: (line: string) => void = console.warn) {
+export function drainInbox(dataDir: string, warn: (line: string) => void = console.warn, drained?: Set<string>) {
   const inbox = inboxPath(dataDir);
   try {
     mkdirSync(inbox, { recursive: true });
@@ -115,9 +115,45 @@ export function drainInbox(dataDir: string, warn: (line: string) => void = conso
       const done = join(inbox, PROCESSED);
       mkdirSync(done, { recursive: true });
       renameSync(src, join(done, file));
+      drained?.add(file);
       out.push({ file, data });
     } catch (e) {
       warn(`Gelen kutusundaki ${file} alınamadı: ${(e as Error).message}`);
+    }
+  }
+  return out;
+}
+
+/** A bare inbox file name: no folder part, no way out of the inbox. */
+const BARE_NAME = /^[^/\\\0]+\.json$/;
+
+/**
+ * Puts drained files back into the inbox when their records were not all posted, so the next
+ * import takes them again. Only names the drains of this run answered are moved, and a file
+ * that a new one of the same name has replaced in the inbox meanwhile stays archived (nothing
+ * is overwritten). Answers the names moved back.
+ */
+export function requeueInbox(
+  dataDir: string,
+  names: unknown,
+  drained: Set<string>,
+  warn: (line: string) => void = console.warn,
+): string[] {
+  if (!Array.isArray(names)) return [];
+  const inbox = inboxPath(dataDir);
+  const done = join(inbox, PROCESSED);
+  const out: string[] = [];
+  for (const n of names) {
+    if (typeof n !== "string" || !BARE_NAME.test(n) || n === "." || n === ".." || !drained.has(n)) continue;
+    const src = join(done, n);
+    const dest = join(inbox, n);
+    try {
+      if (existsSync(dest) || !existsSync(src)) continue;
+      renameSync(src, dest);
+      drained.delete(n);
+      out.push(n);
+    } catch (e) {
+      warn(`Gelen kutusuna ${n} geri konamadı: ${(e as Error).message}`);
     }
   }
   return out;
