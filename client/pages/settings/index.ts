@@ -14,3 +14,4 @@ import "./backup";
 import "./layout";
 import "./campaigns";
 import "./remote";
+import "./integrations";
