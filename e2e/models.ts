@@ -6,6 +6,8 @@ import type { App } from "../test/harness";
 
 export interface WindowOptions {
   viewport?: { width: number; height: number };
+  /** A script run in the window before any of the application's own. */
+  init?: () => void;
 }
 
 /** The three widths every page must work at. */
@@ -19,6 +21,7 @@ export const WIDTHS = {
 export async function openWindow(browser: Browser, app: App, opts: WindowOptions = {}): Promise<Page> {
   const page = await browser.newPage({ viewport: opts.viewport ?? { width: 1280, height: 800 } });
   page.on("pageerror", (e) => console.error("page error:", e.message));
+  if (opts.init) await page.addInitScript(opts.init);
   await page.goto(await app.launchUrl());
   await page.locator("#login .login-user").first().waitFor();
   return page;
