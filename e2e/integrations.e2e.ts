@@ -224,6 +224,20 @@ describe("the QR-menu dialog", () => {
   });
 });
 
+describe("installing the sync agent", () => {
+  test("a cancelled folder choice says it could not be installed; a folder without the agent's files the host's reason", async () => {
+    await clearToasts(page);
+    app.answerDialogs(() => null);
+    await page.locator("[data-agent-install]").click();
+    expect(await toastKind("Kurulamadı")).toBe("danger");
+    await clearToasts(page);
+    // This build ships no agent files to copy.
+    app.answerDialogs(() => join(app.dataDir, "agent-target"));
+    await page.locator("[data-agent-install]").click();
+    expect(await toastKind("Kaynak bulunamadı")).toBe("danger");
+  });
+});
+
 describe("importing the sync agent's sales", () => {
   test("an empty inbox", async () => {
     await integrationsPage(page).importWaiting();
