@@ -121,6 +121,16 @@ describe("the shift report", () => {
     });
   });
 
+  test("figures are exact sums: ten cash sales of 0,10 and a 0,20 expense expect 0,80 and a count of 0,80 differs by 0", () => {
+    openShift({ openingCash: 0 });
+    for (let i = 0; i < 10; i++) addSale({ total: 0.1, payments: [{ method: "cash", amount: 0.1 }] });
+    addExpense({ title: "Poşet", amount: 0.2 });
+    const report = computeShiftReport(getActiveShiftId())!;
+    expect([report.cash, report.totalSales, report.expectedCash]).toEqual([1, 1, 0.8]);
+    const closed = closeShift({ closingCash: 0.8, by: "Kasiyer" })!;
+    expect(closed.diff).toBe(0);
+  });
+
   test("a shift without sales averages 0; a missing shift has no report", () => {
     const shift = openShift({});
     expect(computeShiftReport(shift.id)).toMatchObject({ salesCount: 0, avg: 0, expectedCash: 0 });

@@ -1,4 +1,5 @@
 // Till shifts: the open shift lives in meta as decimal text; closing stores the report it was closed with.
+import { sub, sum } from "../../shared/decimal";
 import { now, type Rec, rowSale, rowShift, toId, tx } from "./core";
 import { isObject, num, prep, text } from "./prepared";
 
@@ -60,22 +61,24 @@ export function computeShiftReport(shiftId: unknown): Rec | null {
       prep(`SELECT amount FROM ${table} WHERE shiftId = ? AND (payment = 'cash' OR payment IS NULL) ORDER BY id`).all(
         shift.id,
       ) as { amount: unknown }[]
-    ).reduce((s, r) => s + num(r.amount), 0);
-  let cash = 0;
-  let card = 0;
-  let credit = 0;
-  let totalSales = 0;
+    ).map((r) => num(r.amount));
+  // Every figure is an exact decimal sum: float addition over a day of 0,10 and 0,20 payments
+  // leaves the expected cash a hair off, and the till's difference with it.
+  const byMethod: Record<"cash" | "card" | "credit", number[]> = { cash: [], card: [], credit: [] };
+  const totals: number[] = [];
   for (const sale of sales) {
-    totalSales += num(sale.total);
+    totals.push(num(sale.total));
     for (const p of salePayments(sale)) {
-      const amount = num(p.amount);
-      if (p.method === "cash") cash += amount;
-      else if (p.method === "card") card += amount;
-      else if (p.method === "credit") credit += amount;
+      const m = p.method;
+      if (m === "cash" || m === "card" || m === "credit") byMethod[m as keyof typeof byMethod].push(num(p.amount));
     }
   }
-  const totalExp = cashOf("expenses");
-  const totalInc = cashOf("incomes");
+  const cash = sum(byMethod.cash);
+  const card = sum(byMethod.card);
+  const credit = sum(byMethod.credit);
+  const totalSales = sum(totals);
+  const totalExp = sum(cashOf("expenses"));
+  const totalInc = sum(cashOf("incomes"));
   const salesCount = sales.length;
   return {
     sales,
@@ -87,7 +90,7 @@ export function computeShiftReport(shiftId: unknown): Rec | null {
     totalExp,
     totalInc,
     avg: salesCount ? totalSales / salesCount : 0,
-    expectedCash: num(shift.openingCash) + cash + totalInc - totalExp,
+    expectedCash: sub(sum([num(shift.openingCash), cash, totalInc]), totalExp),
   };
 }
 
@@ -109,7 +112,7 @@ export function closeShift(args?: { closingCash?: unknown; by?: unknown }): Rec 
       text(a.by, "Sistem"),
       counted,
       report.expectedCash,
-      counted - report.expectedCash,
+      sub(counted, report.expectedCash),
       JSON.stringify(stored),
       shift.id,
     );
