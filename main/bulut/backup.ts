@@ -8,9 +8,9 @@ import { createGzip } from "node:zlib";
 import Sqlite from "better-sqlite3";
 import { SNAPSHOT_MEMBERS } from "../../shared/snapshot";
 import { db, type Rec, type Row, rowSale } from "../database/core";
-import { rowDoc } from "../database/docs";
+import { isCollection, rowDoc } from "../database/docs";
 import { listUsers } from "../database/master";
-import { smallMembers, streamedDocs } from "../database/snapshot";
+import { smallMembers } from "../database/snapshot";
 import { temizEntegrasyon, temizKullanici } from "./executor";
 
 /** Rows serialised between two turns of the event loop. */
@@ -21,6 +21,23 @@ const STREAMED_SQL: Record<string, [string, (r: Row) => Rec]> = {
   cashflow: ["SELECT * FROM cashflow ORDER BY id", (r) => r],
   stockMoves: ["SELECT * FROM stockMoves ORDER BY id", (r) => r],
 };
+
+/**
+ * The document collections in the order the whole-state snapshot holds them (by each one's first
+ * document in time order, then id), read on the backup's own connection.
+ */
+function collectionOrder(reader: InstanceType<typeof Sqlite>): string[] {
+  const firsts = reader.prepare("SELECT col, MIN(at) AS at FROM docs GROUP BY col").all() as {
+    col: string;
+    at: number;
+  }[];
+  const first = reader.prepare("SELECT MIN(id) AS id FROM docs WHERE col = ? AND at IS ?");
+  return firsts
+    .filter((f) => isCollection(f.col))
+    .map((f) => ({ ...f, id: (first.get(f.col, f.at) as { id: string }).id }))
+    .sort((a, b) => (a.at === b.at ? (a.id < b.id ? -1 : a.id > b.id ? 1 : 0) : a.at < b.at ? -1 : 1))
+    .map((f) => f.col);
+}
 
 async function* envelopePieces(now: number, file: string): AsyncGenerator<string> {
   const reader = new Sqlite(file, { readonly: true, fileMustExist: true });
@@ -33,7 +50,6 @@ async function* envelopePieces(now: number, file: string): AsyncGenerator<string
     const small = smallMembers(listUsers());
     small.users = (small.users as Rec[]).map(temizKullanici);
     small.integrations = ((small.integrations as unknown[]) ?? []).map(temizEntegrasyon);
-    const cols = streamedDocs().map(([col]) => col);
 
     let buffered: string[] = [];
     let count = 0;
@@ -57,6 +73,8 @@ async function* envelopePieces(now: number, file: string): AsyncGenerator<string
     };
 
     yield `{"surum":1,"zaman":${JSON.stringify(now)},"veri":{`;
+    await turn();
+    const cols = collectionOrder(reader);
     for (const [i, m] of SNAPSHOT_MEMBERS.entries()) {
       buffered.push(`${i ? "," : ""}${JSON.stringify(m)}:`);
       if (m === "docs") {
@@ -86,8 +104,16 @@ async function* envelopePieces(now: number, file: string): AsyncGenerator<string
 /** The backup envelope as gzip, in Base64; the database file is the host's open one unless told. */
 export async function backupB64(now: number, file: string = db().name): Promise<string> {
   const gz = createGzip();
-  const out: Buffer[] = [];
-  gz.on("data", (c: Buffer) => out.push(c));
+  // Base64 as the compressed bytes come, in runs of whole 3-byte groups, so no single step of the
+  // encoding holds up the event loop; the pieces join into the Base64 of the whole.
+  const out: string[] = [];
+  let rest: Buffer = Buffer.alloc(0);
+  gz.on("data", (c: Buffer) => {
+    const all = rest.length ? Buffer.concat([rest, c]) : c;
+    const whole = all.length - (all.length % 3);
+    out.push(all.subarray(0, whole).toString("base64"));
+    rest = Buffer.from(all.subarray(whole));
+  });
   const done = new Promise<void>((resolve, reject) => {
     gz.on("end", resolve);
     gz.on("error", reject);
@@ -102,5 +128,6 @@ export async function backupB64(now: number, file: string = db().name): Promise<
   }
   gz.end();
   await done;
-  return Buffer.concat(out).toString("base64");
+  out.push(rest.toString("base64"));
+  return out.join("");
 }

@@ -307,6 +307,8 @@ describe("backups", () => {
     expect(text).not.toMatch(/scrypt|\$s\d|bulut_biletler/);
     expect(Object.keys(env.veri)).toEqual(Object.keys(Database.loadAll()));
     expect(env.veri.sales).toEqual(Database.loadAll().sales);
+    expect(Object.keys(env.veri.docs)).toEqual(Object.keys(Database.loadAll().docs));
+    expect(env.veri.docs.logs).toEqual(Database.loadAll().docs.logs);
     expect(relay.getDurum().yedek).not.toBeNull();
   });
 
