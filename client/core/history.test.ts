@@ -126,3 +126,30 @@ describe("loading older history", () => {
     ).toEqual(["z", "a", "b"]);
   });
 });
+
+describe("loading only the histories a page reads", () => {
+  test("sales alone are read, the others keep their start and are read later on their own", async () => {
+    const all = empty();
+    for (let i = 1; i <= 50; i++) {
+      all.sales.push({ id: i, at: i * 100 });
+      all.logs.push({ id: `l${String(i).padStart(2, "0")}`, at: i * 100 });
+    }
+    const s = store({
+      ...empty(),
+      sales: all.sales.filter((r) => r.at >= 4000),
+      logs: all.logs.filter((r) => r.at >= 4000),
+    });
+    const h = host(all);
+    const hist = createHistory({ call: h.call, ...s.deps });
+    hist.reset(4000);
+    await hist.ensure(1000, ["sales"]);
+    expect(new Set(h.calls.map((c) => c[0]))).toEqual(new Set(["sales"]));
+    expect(hist.fromOf("sales")).toBe(1000);
+    expect(hist.fromOf("logs")).toBe(4000);
+    expect(hist.from()).toBe(4000);
+    await hist.ensure(1000);
+    expect(s.lists.logs.map((r) => r.at)).toEqual(all.logs.filter((r) => r.at >= 1000).map((r) => r.at));
+    expect(h.calls.filter((c) => c[0] === "sales")).toHaveLength(1);
+    expect(hist.from()).toBe(1000);
+  });
+});

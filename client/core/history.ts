@@ -80,21 +80,27 @@ export function mergeHistory(kind: HistoryKind, copy: Rec[], older: Rec[]): Rec[
 }
 
 export function createHistory(deps: HistoryDeps) {
-  /** The first time the copy holds every row from; +∞ before the store has loaded. */
-  let from = Number.POSITIVE_INFINITY;
+  /** Per history, the first time the copy holds every row from; +∞ before the store has loaded. */
+  const from = Object.fromEntries(HISTORY_KINDS.map((k) => [k, Number.POSITIVE_INFINITY])) as Record<
+    HistoryKind,
+    number
+  >;
   /** Moves when the copy is replaced: a load begun before that is read again for the new copy. */
   let generation = 0;
   let chain: Promise<void> = Promise.resolve();
-  const waiting = new Map<number, Promise<void>>();
+  const waiting = new Map<string, Promise<void>>();
+  const earliest = () => Math.max(...HISTORY_KINDS.map((k) => from[k]));
 
-  async function readRange(lo: number, hi: number): Promise<Record<HistoryKind, Rec[]>> {
-    const got = {} as Record<HistoryKind, Rec[]>;
+  /** Reads, side by side, each history between `lo` and where the copy of it starts now. */
+  async function readRange(lo: number, kinds: HistoryKind[]): Promise<Partial<Record<HistoryKind, Rec[]>>> {
+    const got: Partial<Record<HistoryKind, Rec[]>> = {};
     const expected: Record<string, number> = {};
     let loaded = 0;
     const total = () => Object.values(expected).reduce((a, b) => a + b, 0);
-    // The five histories side by side: while the host reads one page, another is on its way.
+    // While the host reads one page, another is on its way.
     await Promise.all(
-      HISTORY_KINDS.map(async (kind) => {
+      kinds.map(async (kind) => {
+        const hi = from[kind];
         let rows: Rec[] = [];
         let after: unknown = null;
         for (;;) {
@@ -113,54 +119,62 @@ export function createHistory(deps: HistoryDeps) {
     return got;
   }
 
-  async function load(target: number): Promise<void> {
-    if (target >= from) return;
-    const hi = from;
+  async function load(target: number, asked: readonly HistoryKind[]): Promise<void> {
+    const kinds = asked.filter((k) => target < from[k]);
+    if (!kinds.length) return;
     const gen = generation;
-    let got: Record<HistoryKind, Rec[]>;
+    let got: Partial<Record<HistoryKind, Rec[]>>;
     try {
-      got = await readRange(target, hi);
+      got = await readRange(target, kinds);
     } catch (e) {
       deps.emit("history", { failed: true, error: HISTORY_FAILED });
       const err = new Error(HISTORY_FAILED);
       (err as any).cause = e;
       throw err;
     }
-    if (gen !== generation) return load(target);
+    if (gen !== generation) return load(target, asked);
     // Rows written meanwhile came in through the store's own reloads: the merge keeps each once.
-    const start = Math.min(from, target);
-    for (const kind of HISTORY_KINDS) deps.set(kind, mergeHistory(kind, deps.get(kind), got[kind]), start);
-    from = start;
-    for (const kind of HISTORY_KINDS) if (got[kind].length) deps.emit(EVENT_OF[kind]);
-    deps.emit("history", { done: true, from });
+    for (const kind of kinds) {
+      const start = Math.min(from[kind], target);
+      deps.set(kind, mergeHistory(kind, deps.get(kind), got[kind] ?? []), start);
+      from[kind] = start;
+    }
+    for (const kind of kinds) if (got[kind]?.length) deps.emit(EVENT_OF[kind]);
+    deps.emit("history", { done: true, from: earliest() });
   }
 
   return {
     /** The copy was replaced by a working state starting at `start` (0: the whole history). */
     reset(start: unknown): void {
       const n = Number(start);
-      from = Number.isFinite(n) ? n : 0;
+      for (const k of HISTORY_KINDS) from[k] = Number.isFinite(n) ? n : 0;
       generation++;
     },
-    from: (): number => from,
+    /** The first time from which the copy holds every row of every history. */
+    from: (): number => earliest(),
+    /** The same for one history. */
+    fromOf: (kind: HistoryKind): number => from[kind],
     /**
-     * Resolves once the copy holds every row at or after `target`. Calls that overlap share the
-     * work: they wait in line, and a range already read is not read again.
+     * Resolves once the copy holds every row at or after `target` of the histories named (all of
+     * them unless told). Calls that overlap share the work: they wait in line, and a range already
+     * read is not read again.
      */
-    ensure(target: unknown): Promise<void> {
+    ensure(target: unknown, only?: readonly HistoryKind[]): Promise<void> {
       const n = Number(target);
       const t = Number.isFinite(n) && n > 0 ? n : 0;
-      if (t >= from) return Promise.resolve();
-      const same = waiting.get(t);
+      const kinds = only?.length ? HISTORY_KINDS.filter((k) => only.includes(k)) : [...HISTORY_KINDS];
+      if (kinds.every((k) => t >= from[k])) return Promise.resolve();
+      const key = `${t}:${kinds.join(",")}`;
+      const same = waiting.get(key);
       if (same) return same;
-      const run = chain.then(() => load(t));
-      waiting.set(t, run);
+      const run = chain.then(() => load(t, kinds));
+      waiting.set(key, run);
       chain = run.then(
         () => undefined,
         () => undefined,
       );
       const done = () => {
-        if (waiting.get(t) === run) waiting.delete(t);
+        if (waiting.get(key) === run) waiting.delete(key);
       };
       run.then(done, done);
       return run;

@@ -279,12 +279,13 @@ export async function refresh(): Promise<void> {
 /**
  * Makes sure the copy holds every row of the growing histories (sales, cash flow, stock and
  * material moves, the activity log) whose time is at or after `from` (0 or absent: all of them)
- * before a page reads them. Older rows are read from the host in pages by time; while a long load
+ * before a page reads them; `kinds` (for example ["sales"]) limits it to the histories a page
+ * reads. Older rows are read from the host in pages by time; while a long load
  * runs the store emits `history` with the rows loaded and expected. A failure rejects with
  * "Geçmiş kayıtlar yüklenemedi." and leaves the copy as it was.
  */
-export function ensureHistory(from?: number, _to?: number): Promise<void> {
-  return older.ensure(from ?? 0);
+export function ensureHistory(from?: number, _to?: number, kinds?: readonly HistoryKind[]): Promise<void> {
+  return older.ensure(from ?? 0, kinds);
 }
 
 /** The first time from which the copy holds every row of the histories. */
