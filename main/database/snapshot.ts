@@ -150,11 +150,12 @@ export function smallMembers(users: Rec[]): Rec {
     stockMoves: _m,
     docs: _d,
     ...rest
-  } = snapshot(users, { from: Infinity, shiftId: null });
+  } = snapshot(users, { from: Infinity, shiftId: null }, false);
   return rest;
 }
 
-function snapshot(users: Rec[], win?: HistoryWindow): Rec {
+/** The snapshot; `withDocs` false leaves the documents out (their callers read them row by row). */
+function snapshot(users: Rec[], win?: HistoryWindow, withDocs = true): Rec {
   return {
     settings: getSettings(),
     users,
@@ -173,7 +174,7 @@ function snapshot(users: Rec[], win?: HistoryWindow): Rec {
     shifts: all("SELECT * FROM shifts ORDER BY id").map((r) => rowShift(r)!),
     activeShiftId: activeShiftId(),
     integrations: listIntegrations(),
-    docs: allDocs(win),
+    docs: withDocs ? allDocs(win) : {},
   };
 }
 
