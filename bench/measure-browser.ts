@@ -163,18 +163,19 @@ export async function measureTableWork(
     const cf = await w.NuvDB.listCashflow();
     const sm = await w.NuvDB.listStockMoves();
     // The bench's own sales posted alone are not the page's: compare up to the copy's last row,
-    // from where the copy's history starts.
-    const from = typeof w.Store.historyFrom === "function" ? w.Store.historyFrom() : 0;
-    const mine = (list: any[], host: any[]) => {
+    // from where the copy of that history starts (each history is loaded on its own).
+    const fromOf = (kind: string) => (typeof w.Store.historyFrom === "function" ? w.Store.historyFrom(kind) : 0);
+    const mine = (kind: string, list: any[], host: any[]) => {
       const last = list[list.length - 1]?.id ?? 0;
+      const from = fromOf(kind);
       return same(
         list,
         host.filter((r: any) => r.id <= last && r.at >= from),
       );
     };
     return {
-      cashflow: mine(w.Store.list("cashflow"), cf),
-      stockMoves: mine(w.Store.list("stockMoves"), sm),
+      cashflow: mine("cashflow", w.Store.list("cashflow"), cf),
+      stockMoves: mine("stockMoves", w.Store.list("stockMoves"), sm),
       rows: `${w.Store.list("cashflow").length} cash-flow rows, ${w.Store.list("stockMoves").length} stock moves`,
     };
   });

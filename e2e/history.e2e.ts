@@ -1,6 +1,6 @@
 // The data store's copy of a long history in the real window: after a restart over 200 days of
-// trading it holds the recent window only, and older ranges come in on demand with every row
-// once, as the host holds them, also while a closing runs.
+// trading it holds the recent window only, and older ranges come in on demand, all histories or
+// the ones named, with every row once, as the host holds them, also while a closing runs.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -119,6 +119,52 @@ describe("history on demand", () => {
       }),
     );
     expect(await pageLists()).toEqual(await hostFrom(from));
+  });
+
+  test("one history at a time: each keeps its own start, also with a closing during the load", async () => {
+    const month = await page.evaluate(() => (window as any).Store.historyFrom());
+    const salesFrom = Date.now() - 90 * DAY;
+    const logsFrom = Date.now() - 120 * DAY;
+    await app.call("db:updateTable", 3, {
+      status: "busy",
+      openedAt: Date.now(),
+      items: [{ uid: "h3", productId: 8, name: "Karışık Pizza", qty: 1, price: 210 }],
+    });
+    await page.evaluate(() => (window as any).Store.reloadTables());
+    const starts = await page.evaluate(
+      async ([sf, lf]) => {
+        const S = (window as any).Store;
+        await Promise.all([
+          S.ensureHistory(sf, ["sales"]),
+          S.ensureHistory(lf, Date.now(), ["logs"]),
+          S.checkout(3, {
+            total: 210,
+            payments: [{ method: "cash", amount: 210 }],
+            items: [{ productId: 8, name: "Karışık Pizza", qty: 1, price: 210 }],
+          }),
+        ]);
+        return ["sales", "cashflow", "stockMoves", "materialMoves", "logs", undefined].map((k) => S.historyFrom(k));
+      },
+      [salesFrom, logsFrom],
+    );
+    expect(starts).toEqual([salesFrom, month, month, month, logsFrom, month]);
+    const want = async (): Promise<Record<string, unknown[]>> => {
+      const at = await page.evaluate(() => {
+        const S = (window as any).Store;
+        return ["sales", "cashflow", "stockMoves", "materialMoves", "logs"].map((k) => [k, S.historyFrom(k)]);
+      });
+      const out: Record<string, unknown[]> = {};
+      for (const [k, f] of at as [string, number][]) out[k] = (await hostFrom(f))[k];
+      return out;
+    };
+    expect(await pageLists()).toEqual(await want());
+    // A later call for another history brings what that one lacks, and only it moves.
+    await page.evaluate((f) => (window as any).Store.ensureHistory(f, ["stockMoves"]), salesFrom);
+    expect(await page.evaluate(() => (window as any).Store.historyFrom("stockMoves"))).toBe(salesFrom);
+    expect(await page.evaluate(() => (window as any).Store.historyFrom())).toBe(month);
+    const copy = await pageLists();
+    expect(copy).toEqual(await want());
+    expect(copy.stockMoves.length).toBeGreaterThan((await hostFrom(month)).stockMoves.length);
   });
 
   test("everything, asked twice at once while a closing runs, holds every row once", async () => {

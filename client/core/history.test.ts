@@ -112,6 +112,141 @@ describe("loading older history", () => {
     expect(bad.from()).toBe(40_000);
   });
 
+  describe("histories named by the caller", () => {
+    const rich = empty();
+    for (let i = 1; i <= 600; i++) {
+      rich.sales.push({ id: i, at: i * 100 });
+      rich.cashflow.push({ id: i, at: i * 100 });
+      rich.stockMoves.push({ id: 2 * i - 1, at: i * 100 + 1 }, { id: 2 * i, at: i * 100 + 2 });
+    }
+    for (let i = 1; i <= 60; i++) rich.logs.push({ id: `l${String(i).padStart(2, "0")}`, at: i * 1000 });
+    const cut = 50_000;
+    const windowOf = () => {
+      const w = empty();
+      for (const k of Object.keys(w) as HistoryKind[]) w[k] = rich[k].filter((r) => r.at >= cut);
+      return w;
+    };
+    const kindsAsked = (calls: unknown[][]) => [...new Set(calls.map((c) => c[0]))].sort();
+    /** The host's rows from a time on, in the copy's order. */
+    const hostFrom = (k: HistoryKind, t: number) =>
+      rich[k]
+        .filter((r) => r.at >= t)
+        .map((r) => r.id)
+        .sort((a, b) => (k === "logs" ? String(a).localeCompare(String(b)) : a - b));
+
+    test("each history keeps its own start; a later call for another one loads only what it lacks", async () => {
+      const s = store(windowOf());
+      const h = host(rich, { delay: async () => undefined });
+      const hist = createHistory({ call: h.call, ...s.deps, pageSize: 200 });
+      hist.reset(cut);
+      await hist.ensure(20_000, ["sales"]);
+      expect(kindsAsked(h.calls)).toEqual(["sales"]);
+      expect(s.lists.sales.map((r) => r.id)).toEqual(hostFrom("sales", 20_000));
+      expect(s.lists.stockMoves.map((r) => r.id)).toEqual(hostFrom("stockMoves", cut));
+      expect([hist.from("sales"), hist.from("stockMoves"), hist.from()]).toEqual([20_000, cut, cut]);
+
+      h.calls.length = 0;
+      await hist.ensure(10_000, ["stockMoves", "sales"]);
+      // The sales' own range starts where their copy does, not at the window.
+      const sales = h.calls.filter((c) => c[0] === "sales");
+      expect(sales.every((c) => c[1] === 10_000 && c[2] === 20_000)).toBe(true);
+      expect(kindsAsked(h.calls)).toEqual(["sales", "stockMoves"]);
+      for (const k of ["sales", "stockMoves"] as HistoryKind[]) {
+        expect(
+          s.lists[k].map((r) => r.id),
+          k,
+        ).toEqual(hostFrom(k, 10_000));
+      }
+      expect(s.lists.cashflow.map((r) => r.id)).toEqual(hostFrom("cashflow", cut));
+
+      // Without names every history comes to the same start; what is held is not asked again.
+      h.calls.length = 0;
+      await hist.ensure(10_000);
+      expect(kindsAsked(h.calls)).toEqual(["cashflow", "logs", "materialMoves"]);
+      for (const k of Object.keys(rich) as HistoryKind[]) {
+        expect(
+          s.lists[k].map((r) => r.id),
+          k,
+        ).toEqual(hostFrom(k, 10_000));
+      }
+      expect(hist.from()).toBe(10_000);
+      h.calls.length = 0;
+      await Promise.all([hist.ensure(15_000, []), hist.ensure(10_000, ["logs"])]);
+      expect(h.calls).toHaveLength(0);
+    });
+
+    test.each([
+      ["sales first", ["sales"], ["sales", "cashflow"]],
+      ["everything first", undefined, ["stockMoves"]],
+      ["apart", ["logs"], ["stockMoves"]],
+    ] as const)(
+      "overlapping calls of different histories, %s, with a closing meanwhile: each row once",
+      async (_n, first, second) => {
+        const s = store(windowOf());
+        let release!: () => void;
+        const gate = new Promise<void>((r) => {
+          release = r;
+        });
+        const h = host(rich, { delay: () => gate });
+        const hist = createHistory({ call: h.call, ...s.deps, pageSize: 150 });
+        hist.reset(cut);
+        const a = hist.ensure(20_000, first);
+        const b = hist.ensure(5_000, second);
+        const c = hist.ensure(30_000, first);
+        expect(c).toBe(a);
+        // A checkout during the load puts its rows into the copy before the older ones arrive.
+        s.lists.sales = [...s.lists.sales, { id: 601, at: 60_100 }];
+        s.lists.cashflow = [...s.lists.cashflow, { id: 601, at: 60_100 }];
+        s.lists.stockMoves = [...s.lists.stockMoves, { id: 1201, at: 60_101 }];
+        release();
+        await Promise.all([a, b, c]);
+        const with601 = (k: HistoryKind, t: number) =>
+          hostFrom(k, t).concat(k === "stockMoves" ? [1201] : k === "logs" || k === "materialMoves" ? [] : [601]);
+        for (const k of Object.keys(rich) as HistoryKind[]) {
+          const t = second.includes(k as never) ? 5_000 : !first || first.includes(k as never) ? 20_000 : cut;
+          const ids = s.lists[k].map((r) => r.id);
+          expect(new Set(ids).size, k).toBe(ids.length);
+          expect(
+            ids.sort((x, y) => (k === "logs" ? String(x).localeCompare(String(y)) : x - y)),
+            k,
+          ).toEqual(with601(k, t).sort((x, y) => (k === "logs" ? String(x).localeCompare(String(y)) : x - y)));
+          expect(hist.from(k), k).toBe(t);
+        }
+      },
+    );
+
+    test("a copy replaced during a load is read again from its own start", async () => {
+      const s = store(windowOf());
+      let release!: () => void;
+      const gate = new Promise<void>((r) => {
+        release = r;
+      });
+      const h = host(rich, { delay: () => gate });
+      const hist = createHistory({ call: h.call, ...s.deps });
+      hist.reset(cut);
+      const a = hist.ensure(20_000, ["sales"]);
+      // A refresh brings a newer working state that starts later.
+      s.lists.sales = rich.sales.filter((r) => r.at >= 55_000);
+      hist.reset(55_000);
+      release();
+      await a;
+      expect(s.lists.sales.map((r) => r.id)).toEqual(hostFrom("sales", 20_000));
+      expect([hist.from("sales"), hist.from("logs")]).toEqual([20_000, 55_000]);
+    });
+
+    test("a failed load of one history leaves the others' copies and starts as they were", async () => {
+      const s = store(windowOf());
+      const before = { ...s.lists };
+      const hist = createHistory({ call: host(rich, { failOn: "stockMoves" }).call, ...s.deps });
+      hist.reset(cut);
+      await expect(hist.ensure(0, ["sales", "stockMoves"])).rejects.toThrow(HISTORY_FAILED);
+      expect(s.lists.sales).toBe(before.sales);
+      expect(hist.from("sales")).toBe(cut);
+      await hist.ensure(0, ["sales"]);
+      expect(hist.from("sales")).toBe(0);
+    });
+  });
+
   test("merging keeps the copy's rows and adds the older ones in the list's order", () => {
     expect(mergeHistory("sales", [{ id: 5 }, { id: 9 }], [{ id: 2 }, { id: 5 }]).map((r) => r.id)).toEqual([2, 5, 9]);
     expect(

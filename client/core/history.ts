@@ -1,8 +1,10 @@
 // Older rows of the growing histories, loaded into the data store's copy when a page asks for a
-// range. The copy starts from the recent window; `ensure(from)` reads what lies between `from`
-// and the copy's start from the host in bounded pages, by time, and puts it into the copy only
-// once every history has been read whole, so a failure leaves the copy as it was.
-import { HISTORY_KINDS, type HistoryKind } from "../../shared/history";
+// range. The copy starts from the recent window; `ensure(from, kinds)` reads, for each history the
+// caller needs, what lies between `from` and where that history's copy starts from the host in
+// bounded pages, by time, and puts it into the copy only once every one of them has been read
+// whole, so a failure leaves the copy as it was. Each history keeps its own start: a report of
+// sales need not wait for a year of stock moves.
+import { HISTORY_KINDS, type HistoryKind, isHistoryKind } from "../../shared/history";
 
 type Rec = Record<string, any>;
 
@@ -79,6 +81,12 @@ export function mergeHistory(kind: HistoryKind, copy: Rec[], older: Rec[]): Rec[
   return out;
 }
 
+/** The kinds a caller names, each once and known; all of them when it names none. */
+function kindsOf(kinds: unknown): HistoryKind[] {
+  if (!Array.isArray(kinds)) return [...HISTORY_KINDS];
+  return HISTORY_KINDS.filter((k) => kinds.includes(k));
+}
+
 export function createHistory(deps: HistoryDeps) {
   /** Per history, the first time the copy holds every row from; +∞ before the store has loaded. */
   const from = Object.fromEntries(HISTORY_KINDS.map((k) => [k, Number.POSITIVE_INFINITY])) as Record<
@@ -88,19 +96,22 @@ export function createHistory(deps: HistoryDeps) {
   /** Moves when the copy is replaced: a load begun before that is read again for the new copy. */
   let generation = 0;
   let chain: Promise<void> = Promise.resolve();
-  const waiting = new Map<string, Promise<void>>();
-  const earliest = () => Math.max(...HISTORY_KINDS.map((k) => from[k]));
+  /** Loads asked for and not yet settled: a later call they cover waits for them instead. */
+  const waiting: { t: number; kinds: HistoryKind[]; run: Promise<void> }[] = [];
 
-  /** Reads, side by side, each history between `lo` and where the copy of it starts now. */
-  async function readRange(lo: number, kinds: HistoryKind[]): Promise<Partial<Record<HistoryKind, Rec[]>>> {
+  const lacking = (t: number, kinds: readonly HistoryKind[]) => kinds.filter((k) => t < from[k]);
+  /** The time from which the copy holds every row of all the histories. */
+  const fromAll = () => Math.max(...HISTORY_KINDS.map((k) => from[k]));
+
+  /** Each named history's rows from `lo` up to (not including) its own copy's start. */
+  async function readRange(lo: number, his: [HistoryKind, number][]): Promise<Partial<Record<HistoryKind, Rec[]>>> {
     const got: Partial<Record<HistoryKind, Rec[]>> = {};
     const expected: Record<string, number> = {};
     let loaded = 0;
     const total = () => Object.values(expected).reduce((a, b) => a + b, 0);
-    // While the host reads one page, another is on its way.
+    // The histories side by side: while the host reads one page, another is on its way.
     await Promise.all(
-      kinds.map(async (kind) => {
-        const hi = from[kind];
+      his.map(async ([kind, hi]) => {
         let rows: Rec[] = [];
         let after: unknown = null;
         for (;;) {
@@ -119,28 +130,31 @@ export function createHistory(deps: HistoryDeps) {
     return got;
   }
 
-  async function load(target: number, asked: readonly HistoryKind[]): Promise<void> {
-    const kinds = asked.filter((k) => target < from[k]);
-    if (!kinds.length) return;
+  async function load(target: number, kinds: readonly HistoryKind[]): Promise<void> {
+    const need = lacking(target, kinds);
+    if (!need.length) return;
     const gen = generation;
     let got: Partial<Record<HistoryKind, Rec[]>>;
     try {
-      got = await readRange(target, kinds);
+      got = await readRange(
+        target,
+        need.map((k) => [k, from[k]]),
+      );
     } catch (e) {
       deps.emit("history", { failed: true, error: HISTORY_FAILED });
       const err = new Error(HISTORY_FAILED);
       (err as any).cause = e;
       throw err;
     }
-    if (gen !== generation) return load(target, asked);
+    if (gen !== generation) return load(target, kinds);
     // Rows written meanwhile came in through the store's own reloads: the merge keeps each once.
-    for (const kind of kinds) {
+    for (const kind of need) {
       const start = Math.min(from[kind], target);
       deps.set(kind, mergeHistory(kind, deps.get(kind), got[kind] ?? []), start);
       from[kind] = start;
     }
-    for (const kind of kinds) if (got[kind]?.length) deps.emit(EVENT_OF[kind]);
-    deps.emit("history", { done: true, from: earliest() });
+    for (const kind of need) if (got[kind]?.length) deps.emit(EVENT_OF[kind]);
+    deps.emit("history", { done: true, from: fromAll(), kinds: need });
   }
 
   return {
@@ -150,31 +164,33 @@ export function createHistory(deps: HistoryDeps) {
       for (const k of HISTORY_KINDS) from[k] = Number.isFinite(n) ? n : 0;
       generation++;
     },
-    /** The first time from which the copy holds every row of every history. */
-    from: (): number => earliest(),
-    /** The same for one history. */
+    /** Where the copy of one history starts; without a known kind, where all of them do. */
+    from: (kind?: unknown): number => (isHistoryKind(kind) ? from[kind] : fromAll()),
+    /** Where the copy of one history starts. */
     fromOf: (kind: HistoryKind): number => from[kind],
     /**
-     * Resolves once the copy holds every row at or after `target` of the histories named (all of
-     * them unless told). Calls that overlap share the work: they wait in line, and a range already
-     * read is not read again.
+     * Resolves once the copy holds every row at or after `target` of the named histories (all of
+     * them when none are named). Calls that overlap share the work: they wait in line, a call
+     * that a load already on its way covers waits for that one, and a range already read is not
+     * read again.
      */
-    ensure(target: unknown, only?: readonly HistoryKind[]): Promise<void> {
+    ensure(target: unknown, kinds?: readonly HistoryKind[]): Promise<void> {
       const n = Number(target);
       const t = Number.isFinite(n) && n > 0 ? n : 0;
-      const kinds = only?.length ? HISTORY_KINDS.filter((k) => only.includes(k)) : [...HISTORY_KINDS];
-      if (kinds.every((k) => t >= from[k])) return Promise.resolve();
-      const key = `${t}:${kinds.join(",")}`;
-      const same = waiting.get(key);
-      if (same) return same;
-      const run = chain.then(() => load(t, kinds));
-      waiting.set(key, run);
+      const ks = kindsOf(kinds);
+      if (!lacking(t, ks).length) return Promise.resolve();
+      const same = waiting.find((w) => w.t <= t && ks.every((k) => w.kinds.includes(k)));
+      if (same) return same.run;
+      const run = chain.then(() => load(t, ks));
+      const entry = { t, kinds: ks, run };
+      waiting.push(entry);
       chain = run.then(
         () => undefined,
         () => undefined,
       );
       const done = () => {
-        if (waiting.get(key) === run) waiting.delete(key);
+        const i = waiting.indexOf(entry);
+        if (i >= 0) waiting.splice(i, 1);
       };
       run.then(done, done);
       return run;

@@ -279,16 +279,20 @@ export async function refresh(): Promise<void> {
 /**
  * Makes sure the copy holds every row of the growing histories (sales, cash flow, stock and
  * material moves, the activity log) whose time is at or after `from` (0 or absent: all of them)
- * before a page reads them; `kinds` (for example ["sales"]) limits it to the histories a page
- * reads. Older rows are read from the host in pages by time; while a long load
- * runs the store emits `history` with the rows loaded and expected. A failure rejects with
- * "Geçmiş kayıtlar yüklenemedi." and leaves the copy as it was.
+ * before a page reads them. A page that reads only some of them names those (`kinds`, after `to`
+ * or in its place); without them every history is loaded. Older rows are read from the host in
+ * pages by time; while a long load runs the store emits `history` with the rows loaded and
+ * expected. A failure rejects with "Geçmiş kayıtlar yüklenemedi." and leaves the copy as it was.
  */
-export function ensureHistory(from?: number, _to?: number, kinds?: readonly HistoryKind[]): Promise<void> {
-  return older.ensure(from ?? 0, kinds);
+export function ensureHistory(
+  from?: number,
+  to?: number | readonly HistoryKind[],
+  kinds?: readonly HistoryKind[],
+): Promise<void> {
+  return older.ensure(from ?? 0, Array.isArray(to) ? to : kinds);
 }
 
-/** The first time from which the copy holds every row of the histories. */
-export function historyFrom(): number {
-  return older.from();
+/** The first time from which the copy holds every row of one history (without one: of all of them). */
+export function historyFrom(kind?: HistoryKind): number {
+  return older.from(kind);
 }

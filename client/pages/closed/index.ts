@@ -343,7 +343,7 @@ async function load(view: HTMLElement, focus = false): Promise<void> {
   else view.innerHTML = `<div class="rpt-page">${loadingHtml()}</div>`;
   let lists: Lists = { names: [], staff: [] };
   try {
-    const [, got] = await Promise.all([Store.ensureHistory(r[0]), Store.call("listClosedFilters")]);
+    const [, got] = await Promise.all([Store.ensureHistory(r[0], ["sales"]), Store.call("listClosedFilters")]);
     lists = got ?? lists;
   } catch {
     if (mine !== seq || !view.isConnected) return;

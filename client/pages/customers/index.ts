@@ -64,7 +64,7 @@ function listRows(): Rec[] {
 
 async function loadMonth(): Promise<void> {
   const month = U.range("month");
-  await Store.ensureHistory(month[0], month[1]);
+  await Store.ensureHistory(month[0], month[1], ["sales"]);
   monthCredit = creditInRange(Store.list("sales"), month);
 }
 

@@ -206,7 +206,7 @@ async function load(view: HTMLElement, body: HTMLElement, loading = true): Promi
   const from = Rpt.prevRange(U.range(period))[0];
   if (loading) body.innerHTML = loadingHtml();
   try {
-    await ensureHistory(from);
+    await ensureHistory(from, ["sales"]);
   } catch {
     if (mine !== seq || !body.isConnected) return;
     body.innerHTML = UI.empty(

@@ -253,7 +253,7 @@ export async function drawFlow(view: HTMLElement): Promise<void> {
     if (bar && expected > 0) bar.style.width = `${Math.min(100, (Number(p?.loaded) / expected) * 100)}%`;
   });
   try {
-    await Store.ensureHistory(prevR[0], range[1]);
+    await Store.ensureHistory(prevR[0], range[1], ["sales"]);
   } catch (err) {
     if (mine === drawing && body.isConnected)
       body.innerHTML = UI.empty("alert", "Geçmiş kayıtlar yüklenemedi.", esc((err as Error)?.message || ""));

@@ -100,7 +100,7 @@ async function render(view: HTMLElement): Promise<void> {
     const r = bar.get();
     list.innerHTML = loadingHtml();
     try {
-      await Store.ensureHistory(r[0]);
+      await Store.ensureHistory(r[0], ["logs"]);
     } catch {
       if (mine !== seq || !list.isConnected) return;
       list.innerHTML = UI.empty(

@@ -482,7 +482,7 @@ async function closePaid(): Promise<void> {
 async function history(): Promise<void> {
   const today = U.range("today");
   try {
-    await Store.ensureHistory(today[0], today[1]);
+    await Store.ensureHistory(today[0], today[1], ["sales"]);
   } catch (e) {
     return failed(e);
   }

@@ -184,3 +184,4 @@ function render(box: HTMLElement, range?: Range) {
 R.daily.render = render;
 // A range's first business day can start before the range does (a cut hour above 0).
 R.daily.from = (range: Range) => U.bizDayStart(range[0]);
+R.daily.kinds = ["sales"];

@@ -3,6 +3,8 @@
 // whether it takes a date range, its drawing); the frame gives it the header with print and CSV,
 // the range bar, the loading of the range's history, a state object that outlives visits, and a
 // redraw after sales, cancels or products change.
+
+import type { HistoryKind } from "../../../shared/history";
 import { App } from "../../core/app";
 import { I } from "../../core/icons";
 import { Pages, type Params } from "../../core/pages";
@@ -27,6 +29,8 @@ export interface ReportEntry {
   render: (box: HTMLElement, range?: Range) => ReportActions | null | undefined;
   /** The earliest time the report reads for a range (its start when not given). */
   from?: (range: Range) => number;
+  /** The histories the report reads (all of them when not given). */
+  kinds?: readonly HistoryKind[];
 }
 
 const notBuilt = (box: HTMLElement): undefined => {
@@ -112,9 +116,12 @@ export function userBadge(name: unknown): string {
   );
 }
 
-/** Asks the data store for every history row from `from` on (it holds only the recent days at start). */
-export function ensureHistory(from: number): Promise<void> {
-  return Store.ensureHistory(from);
+/**
+ * Asks the data store for every history row from `from` on (it holds only the recent days at
+ * start), of the named histories only when given.
+ */
+export function ensureHistory(from: number, kinds?: readonly HistoryKind[]): Promise<void> {
+  return Store.ensureHistory(from, kinds);
 }
 
 export function loadingHtml(): string {
@@ -163,7 +170,7 @@ function drawReport(view: HTMLElement, id: string, rep: ReportEntry): void {
       const from = rep.from ? rep.from(range) : range[0];
       if (loading) body.innerHTML = loadingHtml();
       try {
-        await ensureHistory(from);
+        await ensureHistory(from, rep.kinds);
       } catch {
         if (mine !== seq || !body.isConnected) return;
         actions = null;

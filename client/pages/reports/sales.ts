@@ -376,3 +376,5 @@ function renderStaff(box: HTMLElement, range?: Range) {
 R.products.render = renderProducts;
 R.payments.render = renderPayments;
 R.staff.render = renderStaff;
+// They read the sales alone (cancels are whole in the data store).
+for (const r of [R.products, R.payments, R.staff]) r.kinds = ["sales"];

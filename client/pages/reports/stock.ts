@@ -569,3 +569,8 @@ R.prices.render = renderPrices;
 R.reviews.render = renderReviews;
 R.cancels.render = renderCancels;
 R.alerts.render = renderAlerts;
+R.stock.kinds = ["stockMoves"];
+R.materials.kinds = ["materialMoves"];
+R.usage.kinds = ["materialMoves"];
+// Reviews are a whole collection: no history is needed for their range.
+R.reviews.kinds = [];
