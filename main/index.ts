@@ -206,7 +206,7 @@ async function main(): Promise<void> {
     deviceId: deviceInfo,
   });
   await Updater.ensureScheduledTask().catch(() => {});
-  Updater.start(verify, () => s.getWindow(), deviceInfo);
+  Updater.start(verify, () => s.getWindow(), deviceInfo, VERSION);
   ready = true;
 
   void loaded.then(async () => {

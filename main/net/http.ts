@@ -121,19 +121,25 @@ function once(
         return;
       }
       const parts: Buffer[] = [];
+      let stopped = false;
       res.on("data", (c: Buffer) => {
+        if (stopped) return;
         try {
           onChunk?.(c);
         } catch (e) {
-          req.destroy(e as Error);
+          // The caller's own check ended the answer: its error is the request's.
+          stopped = true;
+          reject(e);
+          res.destroy();
+          req.destroy();
           return;
         }
         if (keep) parts.push(c);
       });
       res.on("end", () => resolve({ status, headers: res.headers, body: Buffer.concat(parts), url: hop.url.href }));
-      res.on("error", reject);
+      res.on("error", (e) => (stopped ? undefined : reject(e)));
     });
-    req.on("error", reject);
+    req.on("error", (e) => reject(e));
     if (hop.body !== undefined) req.write(hop.body);
     req.end();
   });

@@ -3,8 +3,10 @@
 import { spawn } from "node:child_process";
 import { createPublicKey, verify } from "node:crypto";
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import { dataDir } from "../../shell/paths";
+import { checkOnce, readState as readCheckedState, updateUrl } from "./check";
 
 export interface PendingUpdate {
   version: string;
@@ -166,13 +168,60 @@ export async function ensureScheduledTask(): Promise<void> {
   });
 }
 
-export function start(_verify: Verify, _getWindow: () => unknown, _device: DeviceInfo): void {}
+/** The first check this long after start, then every 6 hours while the program runs. */
+export const FIRST_CHECK_MS = 15_000;
+export const CHECK_EVERY_MS = 6 * 60 * 60 * 1000;
+let timers: NodeJS.Timeout[] = [];
+let checking = false;
+let verifier: Verify = verifySignature;
+
+/**
+ * Checks shortly after start and every 6 hours: a signed, newer offer is downloaded, tested and
+ * kept, and the window is told it is ready. Without an update address no check is made.
+ */
+export function start(check: Verify, getWindow: () => unknown, device: DeviceInfo, version = appVersion()): void {
+  verifier = check;
+  for (const t of timers) clearTimeout(t);
+  timers = [];
+  if (!updateUrl()) return;
+  const send = (ev: Record<string, unknown>) => {
+    const w = getWindow() as { isDestroyed(): boolean; send(ch: string, p: unknown): void } | null;
+    if (w && !w.isDestroyed()) w.send("update:onEvent", ev);
+  };
+  const run = async () => {
+    if (checking) return;
+    checking = true;
+    try {
+      await checkOnce({ verify: check, dataDir: dataDir(), version, deviceId: device, send });
+    } finally {
+      checking = false;
+    }
+  };
+  const first = setTimeout(() => void run(), FIRST_CHECK_MS);
+  const every = setInterval(() => void run(), CHECK_EVERY_MS);
+  first.unref?.();
+  every.unref?.();
+  timers = [first, every];
+}
+
+function appVersion(): string {
+  try {
+    const pkg = JSON.parse(
+      readFileSync(join(dirname(fileURLToPath(import.meta.url)), "..", "..", "package.json"), "utf8"),
+    );
+    return typeof pkg.version === "string" ? pkg.version : "0.0.0";
+  } catch {
+    return process.env.npm_package_version ?? "0.0.0";
+  }
+}
 
 /** Installs on the way out a verified download that still matches; nothing waits yet. */
 export async function installOnQuit(): Promise<void> {}
 
+/** The pending update, verified again from its signed offer; none when nothing waits. */
 export function readState(): PendingUpdate | null {
-  return null;
+  const s = readCheckedState(dataDir(), verifier);
+  return s ? { ...s, lastRun: s.lastRun ?? 0 } : null;
 }
 
 export async function restartNow(): Promise<boolean> {
