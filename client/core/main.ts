@@ -7,6 +7,7 @@ import "./store";
 import "./ui";
 import "./orders";
 import "./pages";
+import "./updates";
 import { App } from "./app";
 
 // Pages (till dialogs, table plan, order screen, package board, kitchen display, summary,
