@@ -120,6 +120,7 @@ async function main(): Promise<void> {
   s.setHandler((ch, args) => registry.invoke(ch, args));
   registerNative(registry, { shell: s, version: VERSION, dataDir: dir, quit: quitSoon });
   registerUpdate(registry, Updater);
+  Updater.setQuit(quitSoon);
   s.onBeforeQuit(() => Updater.installOnQuit());
   s.onBeforeQuit(() => {
     Zempa.stop();
@@ -135,7 +136,7 @@ async function main(): Promise<void> {
     zempaHooks.onKick = () => trace("kick");
   }
 
-  const pending = await Updater.installPendingOnStartup().catch(() => false as const);
+  const pending = await Updater.installPendingOnStartup(VERSION).catch(() => false as const);
   if (pending === "busy") {
     await blockingBox({
       type: "info",

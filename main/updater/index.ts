@@ -7,6 +7,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { dataDir } from "../../shell/paths";
 import { checkOnce, readState as readCheckedState, updateUrl } from "./check";
+import { installOnQuit as quitInstall, startSetup, installPendingOnStartup as startupInstall } from "./install";
 
 export interface PendingUpdate {
   version: string;
@@ -144,8 +145,13 @@ export async function backgroundRun(_verify: Verify, _device: DeviceInfo): Promi
   return false;
 }
 
-export async function installPendingOnStartup(): Promise<boolean | "busy"> {
-  return false;
+/** At start, before the database opens: true → the host exits (a setup started), "busy" → one is installing. */
+export async function installPendingOnStartup(version?: string): Promise<boolean | "busy"> {
+  try {
+    return await startupInstall({ dataDir: dataDir(), verify: verifier, version: version ?? appVersion() });
+  } catch {
+    return false;
+  }
 }
 
 const TASK = "NuvPOS Arka Plan Guncelleme";
@@ -181,6 +187,7 @@ let verifier: Verify = verifySignature;
  */
 export function start(check: Verify, getWindow: () => unknown, device: DeviceInfo, version = appVersion()): void {
   verifier = check;
+  runningVersion = version;
   for (const t of timers) clearTimeout(t);
   timers = [];
   if (!updateUrl()) return;
@@ -215,8 +222,23 @@ function appVersion(): string {
   }
 }
 
-/** Installs on the way out a verified download that still matches; nothing waits yet. */
-export async function installOnQuit(): Promise<void> {}
+let quitting = false;
+let runningVersion = "";
+let quitApp: () => void = () => process.exit(0);
+
+/** How the updater ends the application after starting a setup (the host's quit). */
+export function setQuit(fn: () => void): void {
+  quitApp = fn;
+}
+
+/** Installs on the way out a pending setup that still matches; once. */
+export async function installOnQuit(): Promise<void> {
+  if (quitting) return;
+  quitting = true;
+  try {
+    await quitInstall({ dataDir: dataDir(), verify: verifier, version: runningVersion || appVersion() });
+  } catch {}
+}
 
 /** The pending update, verified again from its signed offer; none when nothing waits. */
 export function readState(): PendingUpdate | null {
@@ -224,12 +246,21 @@ export function readState(): PendingUpdate | null {
   return s ? { ...s, lastRun: s.lastRun ?? 0 } : null;
 }
 
+/**
+ * The pill's click: the pending setup, tested again, starts with reopening and the till quits.
+ * When nothing is pending or the setup could not start, the till stays (false).
+ */
 export async function restartNow(): Promise<boolean> {
-  if (!readState()) return false;
-  return false;
+  if (quitting || !readState()) return false;
+  const ok = await startSetup({ dataDir: dataDir(), verify: verifier }, true).catch(() => false);
+  if (!ok) return false;
+  quitting = true;
+  setTimeout(() => quitApp(), 100);
+  return true;
 }
 
 export const Updater = {
+  setQuit,
   backgroundRun,
   installPendingOnStartup,
   ensureScheduledTask,
