@@ -209,6 +209,27 @@ describe("the frame and the pictures", () => {
     await page.close();
   });
 
+  test("a field the user focuses as a dialog opens keeps the focus: the dialog's own first field does not take it", async () => {
+    const page = await signedIn(browser, app, CASHIER, PASSWORD, { viewport: WIDTHS.till });
+    await page.evaluate(() => {
+      (window as any).UI.modal({
+        title: "İki alan",
+        body: `<input id="f-one" class="ui-input"><input id="f-two" class="ui-input">`,
+      });
+      (document.getElementById("f-two") as HTMLInputElement).focus();
+    });
+    await page.waitForTimeout(200);
+    await page.keyboard.type("12");
+    expect(
+      await page.evaluate(() => [
+        document.activeElement?.id,
+        (document.getElementById("f-two") as HTMLInputElement).value,
+      ]),
+    ).toEqual(["f-two", "12"]);
+    await page.keyboard.press("Escape");
+    await page.close();
+  });
+
   test("a layer whose node is taken out of the page without closing leaves nothing behind it inert", async () => {
     const page = await signedIn(browser, app, CASHIER, PASSWORD, { viewport: WIDTHS.till });
     await page.evaluate(() => (window as any).UI.drawer({ title: "Deneme", body: "x" }));

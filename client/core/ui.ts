@@ -195,6 +195,10 @@ function openLayer(o: LayerOpts): Layer {
   panel.focus({ preventScroll: true });
   setTimeout(() => {
     if (closing) return;
+    // Whoever already put the focus on a control of the panel (a tap, a scanner, a quick typist)
+    // keeps it: moving it now would send the next keys into another field.
+    const now = document.activeElement;
+    if (now && now !== panel && panel.contains(now)) return;
     const touch = typeof matchMedia === "function" && matchMedia("(hover: none)").matches;
     const cands = Array.from(panel.querySelectorAll<HTMLElement>(touch ? "[autofocus]" : FOCUSABLE));
     const target = cands.find((c) => c.getClientRects().length > 0);
