@@ -109,7 +109,11 @@ async function main(): Promise<void> {
 
   if (ARKA_GUNCELLEME) {
     try {
-      await Updater.backgroundRun(verify, deviceInfo);
+      await Updater.backgroundRun({
+        verifySignature: verify,
+        getDeviceInfo: async () => ({ deviceId: await deviceInfo() }),
+        version: VERSION,
+      });
     } catch {}
     lock.release();
     process.exit(0);

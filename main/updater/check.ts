@@ -228,6 +228,8 @@ export interface CheckDeps {
   send: (ev: Record<string, unknown>) => void;
   url?: string;
   background?: boolean;
+  /** A stored setup of the offered version started this many times is given up (no download, null). */
+  giveUpAt?: number;
   /** Limit of the check request (20 s unless told). */
   checkTimeoutMs?: number;
 }
@@ -252,6 +254,7 @@ export async function checkOnce(d: CheckDeps): Promise<UpdateState | null> {
     const offer = offerOf(reply, d.version, d.verify);
     if (!offer) return null;
     const kept = readState(d.dataDir, d.verify);
+    if (kept && d.giveUpAt !== undefined && kept.version === offer.version && kept.attempts >= d.giveUpAt) return null;
     if (kept && kept.version === offer.version && kept.sha256 === offer.sha256 && fileMatches(kept)) {
       d.send({ type: "ready", version: kept.version, notes: kept.notes, force: kept.force });
       return kept;

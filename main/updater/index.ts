@@ -1,13 +1,18 @@
 // The silent updater. This module holds the offer signature check and the start-up hooks; the
 // download and installation of verified offers plug in behind them.
-import { spawn } from "node:child_process";
 import { createPublicKey, verify } from "node:crypto";
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { dataDir } from "../../shell/paths";
 import { checkOnce, readState as readCheckedState, updateUrl } from "./check";
-import { installOnQuit as quitInstall, startSetup, installPendingOnStartup as startupInstall } from "./install";
+import {
+  installOnQuit as quitInstall,
+  backgroundRun as runInBackground,
+  startSetup,
+  installPendingOnStartup as startupInstall,
+} from "./install";
+import { ensureTask } from "./task";
 
 export interface PendingUpdate {
   version: string;
@@ -140,9 +145,25 @@ export function verifiedOffer(check: Verify = verifySignature): VerifiedOffer | 
   return lastOffer;
 }
 
-/** The scheduled task's run: resolves false until the update service is configured. */
-export async function backgroundRun(_verify: Verify, _device: DeviceInfo): Promise<boolean> {
-  return false;
+/**
+ * The scheduled task's run (the host started with `--arka-guncelleme`, no window, no database):
+ * true when a verified setup was started.
+ */
+export async function backgroundRun(options: {
+  verifySignature: Verify;
+  getDeviceInfo: () => Promise<{ deviceId?: string } | null | undefined>;
+  version?: string;
+}): Promise<boolean> {
+  try {
+    return await runInBackground({
+      verify: options.verifySignature,
+      dataDir: dataDir(),
+      version: options.version ?? appVersion(),
+      deviceId: async () => String((await options.getDeviceInfo())?.deviceId ?? ""),
+    });
+  } catch {
+    return false;
+  }
 }
 
 /** At start, before the database opens: true → the host exits (a setup started), "busy" → one is installing. */
@@ -154,24 +175,12 @@ export async function installPendingOnStartup(version?: string): Promise<boolean
   }
 }
 
-const TASK = "NuvPOS Arka Plan Guncelleme";
-
 /** Windows, installed build only: the user's task that runs the background check every 3 hours. */
 export async function ensureScheduledTask(): Promise<void> {
-  if (process.platform !== "win32" || process.env.NUVPOS_DEV === "1") return;
-  const command = `"${process.execPath}" "${resolve(process.argv[1] ?? "")}" --arka-guncelleme`;
-  await new Promise<void>((done) => {
-    try {
-      const c = spawn("schtasks", ["/Create", "/F", "/SC", "HOURLY", "/MO", "3", "/TN", TASK, "/TR", command], {
-        stdio: "ignore",
-        windowsHide: true,
-      });
-      c.once("error", () => done());
-      c.once("exit", () => done());
-    } catch {
-      done();
-    }
-  });
+  await ensureTask(process.platform, process.env.NUVPOS_DEV !== "1", [
+    process.execPath,
+    ...(process.argv[1] ? [resolve(process.argv[1])] : []),
+  ]);
 }
 
 /** The first check this long after start, then every 6 hours while the program runs. */

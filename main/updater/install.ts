@@ -5,7 +5,16 @@
 import { spawn as nodeSpawn } from "node:child_process";
 import { statSync } from "node:fs";
 import { dirname } from "node:path";
-import { clearState, cmpVersion, fileMatches, readState, type UpdateState, writeState } from "./check";
+import {
+  type CheckDeps,
+  checkOnce,
+  clearState,
+  cmpVersion,
+  fileMatches,
+  readState,
+  type UpdateState,
+  writeState,
+} from "./check";
 import type { Verify } from "./index";
 
 export const MAX_ATTEMPTS = 2;
@@ -90,4 +99,21 @@ export async function installOnQuit(d: InstallDeps): Promise<boolean> {
   const s = readState(d.dataDir, d.verify);
   if (!s || !(cmpVersion(s.version, d.version ?? "0") > 0) || s.attempts >= MAX_ATTEMPTS) return false;
   return startSetup(d, false);
+}
+
+/**
+ * The scheduled task's run, with no window and no database: ask with `arka`, reuse or download a
+ * verified setup and start it silently without reopening (the program was not running). A setup
+ * of the offered version already started `MAX_ATTEMPTS` times is given up. True when one started.
+ */
+export async function backgroundRun(
+  d: Omit<CheckDeps, "send" | "background" | "giveUpAt"> & { now?: () => number; spawn?: Spawner },
+): Promise<boolean> {
+  try {
+    const s = await checkOnce({ ...d, background: true, giveUpAt: MAX_ATTEMPTS, send: () => {} });
+    if (!s) return false;
+    return await startSetup({ dataDir: d.dataDir, verify: d.verify, now: d.now, spawn: d.spawn }, false);
+  } catch {
+    return false;
+  }
 }
