@@ -134,6 +134,8 @@ describe("seating layout", () => {
   });
 
   test("a deletion racing a QR order keeps the table that became busy, its account and the zone", async () => {
+    // The case before ends on the same warning: wait until it is gone, so only this deletion's counts.
+    await page.locator(".ui-toast", { hasText: "Bu bölümde açık masa var" }).waitFor({ state: "detached" });
     await lay().select("VIP");
     const vip = (await tables()).filter((t) => t.zone === "VIP");
     const items = [{ uid: "q1", productId: 4, name: "Ayran", qty: 1, price: 25, extra: 0, qrKey: "site:1:A" }];
