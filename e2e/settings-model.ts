@@ -66,6 +66,10 @@ export async function closeLayers(page: Page): Promise<void> {
     if (await close.count()) await close.click({ timeout: 2000 }).catch(() => {});
   }
   await page.waitForFunction(() => !document.querySelector(".ui-layer"), undefined, { timeout: 5000 });
+  // A notice left from this case must not stand in for the next case's own.
+  await page.evaluate(() => {
+    for (const t of Array.from(document.querySelectorAll(".ui-toast"))) t.remove();
+  });
 }
 
 /** Waits until a dialog just opened has given its first field the focus (typing before could land elsewhere). */

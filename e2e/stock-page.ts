@@ -36,6 +36,10 @@ export async function closeLayers(page: Page): Promise<void> {
     await page.keyboard.press("Escape");
     await page.waitForTimeout(300);
   }
+  // A notice left from this case must not stand in for the next case's own.
+  await page.evaluate(() => {
+    for (const t of Array.from(document.querySelectorAll(".ui-toast"))) t.remove();
+  });
 }
 
 export const stock = {
