@@ -26,6 +26,27 @@ import { createShellUI } from "./shell-ui";
     (id, answer) => post({ t: "dialog-answer", id, answer }),
   );
 
+  // The host reads the till's idle time from the user's input here, reported at most every 5 s
+  // (the last one of a burst too, so the host never thinks the till idler than 5 s longer).
+  let inputSent = 0;
+  let inputLater: ReturnType<typeof setTimeout> | null = null;
+  const onInput = () => {
+    const wait = inputSent + 5000 - Date.now();
+    if (wait <= 0) {
+      inputSent = Date.now();
+      post({ t: "input" });
+    } else if (!inputLater) {
+      inputLater = setTimeout(() => {
+        inputLater = null;
+        inputSent = Date.now();
+        post({ t: "input" });
+      }, wait);
+    }
+  };
+  for (const type of ["keydown", "pointerdown", "wheel", "touchstart"]) {
+    window.addEventListener(type, onInput, { capture: true, passive: true });
+  }
+
   let lockdown = true;
   let consoleHooked = false;
   const hookConsole = () => {

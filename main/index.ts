@@ -211,7 +211,13 @@ async function main(): Promise<void> {
     deviceId: deviceInfo,
   });
   await Updater.ensureScheduledTask().catch(() => {});
-  Updater.start(verify, () => s.getWindow(), deviceInfo, VERSION);
+  Updater.start(
+    verify,
+    () => s.getWindow(),
+    deviceInfo,
+    VERSION,
+    () => s.idleSeconds(),
+  );
   ready = true;
 
   void loaded.then(async () => {

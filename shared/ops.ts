@@ -574,7 +574,8 @@ export type PageToHost =
   | { t: "dialog-answer"; id: number; answer: DialogAnswer }
   | { t: "menu-click"; id: string }
   | { t: "loaded" }
-  | { t: "console"; level: string; message: string; source: string };
+  | { t: "console"; level: string; message: string; source: string }
+  | { t: "input" };
 
 export type HostToPage =
   | { t: "result"; id: number; ok: true; value?: unknown }

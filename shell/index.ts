@@ -53,6 +53,8 @@ export interface Shell {
   canShowWindow(): boolean;
   setMenu(menu: Menu[], dev: boolean, lockdown: boolean, onClick: (id: string) => void): void;
   onConsole(fn: (level: string, message: string, source: string) => void): void;
+  /** Seconds since the last input a page of the till reported; 0 when it cannot be told. */
+  idleSeconds(): number;
   messageBox(o: MessageBoxOptions): Promise<{ response: number }>;
   showSaveDialog(o: FileDialogOptions): Promise<{ canceled: boolean; filePath?: string }>;
   showOpenDialog(o: FileDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
@@ -190,6 +192,7 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
       });
     },
     onConsole: (fn) => server.onConsole(fn),
+    idleSeconds: () => server.idle.seconds(),
     async messageBox(o) {
       const a = await box(o);
       return { response: a.response ?? o.cancelId ?? 0 };

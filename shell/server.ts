@@ -4,6 +4,7 @@
 // Every request needs the session cookie (given once for the single-use launch code in the
 // window's first address), a Host header naming the loopback address and port, and, where an
 // Origin is sent (always for the WebSocket), the app's own origin.
+
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
@@ -12,6 +13,7 @@ import { extname, join, normalize, resolve, sep } from "node:path";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { DialogAnswer, DialogRequest, HostToPage, Menu, PageToHost } from "../shared/ops";
+import { createIdleClock } from "./idle";
 
 export type CallHandler = (channel: string, args: unknown[]) => Promise<unknown>;
 
@@ -78,6 +80,8 @@ export class ShellServer {
   private menuClick: (id: string) => void = () => {};
   private loadFns: (() => void)[] = [];
   private connectFns: (() => void)[] = [];
+  /** What the pages tell of the user's last input, the till's idle time. */
+  readonly idle = createIdleClock();
   private consoleFn: ((level: string, message: string, source: string) => void) | null = null;
 
   constructor(private opts: ServerOptions) {
@@ -295,6 +299,7 @@ export class ShellServer {
 
   private onPage(ws: WebSocket) {
     this.pages.add(ws);
+    this.idle.pageSeen();
     ws.on("close", () => this.pages.delete(ws));
     ws.on("error", () => {});
     const say = (m: HostToPage) => ws.readyState === ws.OPEN && ws.send(JSON.stringify(m));
@@ -338,6 +343,8 @@ export class ShellServer {
         if (typeof m.id === "string") this.menuClick(m.id);
       } else if (m.t === "loaded") {
         for (const fn of this.loadFns) fn();
+      } else if (m.t === "input") {
+        this.idle.input();
       } else if (m.t === "console") {
         this.consoleFn?.(String(m.level), String(m.message), String(m.source));
       }

@@ -8,6 +8,7 @@ import { UI } from "./ui";
 const g = globalThis as any;
 let started = false;
 let waiting: string | null = null;
+let installingLayer: { close: () => void } | null = null;
 
 /** "v" and the version's digits and points, and " hazır". */
 export function pillText(version: unknown): string {
@@ -34,12 +35,28 @@ function showPill(version: unknown): void {
 }
 
 function installing(version: unknown): void {
+  if (installingLayer) return;
   const body = document.createElement("div");
   body.className = "update-installing";
   body.innerHTML = `<div class="update-spin" aria-hidden="true"></div><p></p>`;
   (body.querySelector("p") as HTMLElement).textContent =
     `NuvPOS v${String(version ?? "")} kuruluyor. Program birkaç saniye içinde kendiliğinden yeniden açılacak; bilgisayarı kapatmayın.`;
-  UI.modal({ title: "Güncelleme kuruluyor", size: "sm", body, dismissible: false, cls: "update-dialog" });
+  installingLayer = UI.modal({
+    title: "Güncelleme kuruluyor",
+    size: "sm",
+    body,
+    dismissible: false,
+    cls: "update-dialog",
+  });
+  // Nothing may take it away while the setup runs: no close button either.
+  (installingLayer as any).el?.querySelector?.(".ui-x")?.remove();
+}
+
+/** A setup that could not start leaves the till working: the notice that covers it goes. */
+function notInstalling(): void {
+  const l = installingLayer;
+  installingLayer = null;
+  l?.close();
 }
 
 function start(): void {
@@ -50,6 +67,7 @@ function start(): void {
     u.onEvent((ev: any) => {
       if (ev?.type === "ready") showPill(ev.version);
       else if (ev?.type === "installing") installing(ev.version);
+      else if (ev?.type === "failed") notInstalling();
     });
   }
   // A pill asked for before the top bar stood is shown when somebody signs in.

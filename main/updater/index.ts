@@ -6,6 +6,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { dataDir } from "../../shell/paths";
 import { checkOnce, readState as readCheckedState, updateUrl } from "./check";
+import { waitForIdle } from "./idle";
 import {
   installOnQuit as quitInstall,
   backgroundRun as runInBackground,
@@ -194,7 +195,13 @@ let verifier: Verify = verifySignature;
  * Checks shortly after start and every 6 hours: a signed, newer offer is downloaded, tested and
  * kept, and the window is told it is ready. Without an update address no check is made.
  */
-export function start(check: Verify, getWindow: () => unknown, device: DeviceInfo, version = appVersion()): void {
+export function start(
+  check: Verify,
+  getWindow: () => unknown,
+  device: DeviceInfo,
+  version = appVersion(),
+  idleSeconds: () => number = () => 0,
+): void {
   verifier = check;
   runningVersion = version;
   for (const t of timers) clearTimeout(t);
@@ -208,7 +215,15 @@ export function start(check: Verify, getWindow: () => unknown, device: DeviceInf
     if (checking) return;
     checking = true;
     try {
-      await checkOnce({ verify: check, dataDir: dataDir(), version, deviceId: device, send });
+      const ready = await checkOnce({ verify: check, dataDir: dataDir(), version, deviceId: device, send });
+      if (ready) {
+        waitForIdle(ready, {
+          idleSeconds,
+          send,
+          quitting: () => quitting,
+          install: () => installWhenIdle(ready.version, send),
+        });
+      }
     } finally {
       checking = false;
     }
@@ -247,6 +262,22 @@ export async function installOnQuit(): Promise<void> {
   try {
     await quitInstall({ dataDir: dataDir(), verify: verifier, version: runningVersion || appVersion() });
   } catch {}
+}
+
+/**
+ * The till stood idle: the pending setup, tested again, starts with reopening and the till quits.
+ * When it could not start the till stays, and the window is told so it can take its notice away.
+ */
+async function installWhenIdle(version: string, send: (ev: Record<string, unknown>) => void): Promise<void> {
+  if (quitting) return;
+  quitting = true;
+  const ok = await startSetup({ dataDir: dataDir(), verify: verifier }, true).catch(() => false);
+  if (ok) {
+    setTimeout(() => quitApp(), 100);
+    return;
+  }
+  quitting = false;
+  send({ type: "failed", version });
 }
 
 /** The pending update, verified again from its signed offer; none when nothing waits. */
