@@ -12,23 +12,38 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** The command line of a process, or "" while it is not readable (not yet exec'd, or gone). */
+function cmdline(pid: number | undefined): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, "utf8");
+  } catch {
+    return "";
+  }
+}
+
 /**
  * A process standing in for a browser that holds `profile` (or only claims to). Resolves once the
- * process shows its own command line: just after a spawn on a loaded machine it may still be blank.
+ * process shows its own command line: just after a spawn on a loaded machine it may still be blank,
+ * and a stand-in that died before it got there is started again.
  */
 async function holder(profile: string, named: string) {
-  const k = spawn(process.execPath, ["-e", "setTimeout(() => {}, 30000)", `--user-data-dir=${named}`], {
-    stdio: "ignore",
-  });
-  kids.push(k);
-  const exited = new Promise((r) => k.once("exit", r));
-  const until = Date.now() + 5000;
-  while (Date.now() < until && !readFileSync(`/proc/${k.pid}/cmdline`, "utf8").includes("--user-data-dir=")) {
-    await new Promise((r) => setTimeout(r, 10));
+  for (let attempt = 0; ; attempt++) {
+    const k = spawn(process.execPath, ["-e", "setTimeout(() => {}, 30000)", `--user-data-dir=${named}`], {
+      stdio: "ignore",
+    });
+    kids.push(k);
+    const exited = new Promise((r) => k.once("exit", r));
+    const until = Date.now() + 5000;
+    while (Date.now() < until && k.exitCode === null && !cmdline(k.pid).includes("--user-data-dir=")) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    if (cmdline(k.pid).includes("--user-data-dir=")) {
+      mkdirSync(profile, { recursive: true });
+      symlinkSync(`${hostname()}-${k.pid}`, join(profile, "SingletonLock"));
+      return { k, exited };
+    }
+    if (attempt >= 3) throw new Error("the stand-in process did not start");
   }
-  mkdirSync(profile, { recursive: true });
-  symlinkSync(`${hostname()}-${k.pid}`, join(profile, "SingletonLock"));
-  return { k, exited };
 }
 
 test.skipIf(process.platform !== "linux")(
