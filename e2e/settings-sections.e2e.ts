@@ -329,3 +329,37 @@ describe("payment methods", () => {
     );
   });
 });
+
+describe("deleting from a section's list", () => {
+  test.each([
+    [
+      "printers",
+      "printers",
+      { name: "Silinecek Yazıcı", type: "receipt", ip: "", port: 9100, categoryIds: [] },
+      "Yazıcı silinsin mi?",
+    ],
+    [
+      "payments",
+      "paymentMethods",
+      { name: "Silinecek Yöntem", icon: "wallet", color: "#10b981" },
+      "Ödeme yöntemi silinsin mi?",
+    ],
+  ])(
+    "%s: a declined question keeps the document, a yes removes it and redraws",
+    async (section, col, doc, question) => {
+      const saved = await app.call("db:docSave", col, doc);
+      await page.evaluate(() => (window as any).Store.refresh());
+      await settings.open(page, `#/settings/${section}`);
+      const del = page.locator(`[data-del="${saved.id}"]`);
+      const ask = page.locator(".ui-layer:not(.closing) .ui-modal", { hasText: question });
+      await del.click();
+      await ask.locator("[data-cancel], .btn:not([data-ok])").first().click();
+      await ask.waitFor({ state: "detached" });
+      expect((await docs(col)).some((d: any) => d.id === saved.id)).toBe(true);
+      await del.click();
+      await ask.locator("[data-ok]").click();
+      await del.waitFor({ state: "detached" });
+      expect((await docs(col)).some((d: any) => d.id === saved.id)).toBe(false);
+    },
+  );
+});

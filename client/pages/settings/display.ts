@@ -5,6 +5,7 @@ import { Store } from "../../core/store";
 import { U } from "../../core/u";
 import { UI } from "../../core/ui";
 import { SettingsPage } from "./frame";
+import { bindDeletes } from "./write";
 
 const { head, card, esc } = SettingsPage;
 
@@ -125,17 +126,7 @@ function draw(content: HTMLElement): void {
     void take(e.dataTransfer?.files ?? null);
   });
 
-  for (const b of Array.from(content.querySelectorAll<HTMLElement>("[data-del]"))) {
-    b.addEventListener("click", async () => {
-      try {
-        await Store.removeDoc(COLLECTION, b.dataset.del);
-      } catch (e: any) {
-        UI.toast(esc(e?.message ?? e), "danger");
-        return;
-      }
-      SettingsPage.rerender();
-    });
-  }
+  bindDeletes(content, COLLECTION, SettingsPage.rerender);
 }
 
 SettingsPage.section("display", draw);

@@ -5,6 +5,7 @@ import { Store } from "../../core/store";
 import { U } from "../../core/u";
 import { UI } from "../../core/ui";
 import { SettingsPage } from "./frame";
+import { bindDeletes } from "./write";
 
 const { head, card, esc } = SettingsPage;
 
@@ -217,23 +218,10 @@ function draw(content: HTMLElement): void {
   for (const b of Array.from(content.querySelectorAll<HTMLElement>("[data-edit]"))) {
     b.addEventListener("click", () => paymentForm(Store.doc(COLLECTION, b.dataset.edit)));
   }
-  for (const b of Array.from(content.querySelectorAll<HTMLElement>("[data-del]"))) {
-    b.addEventListener("click", async () => {
-      const yes = await UI.confirm("Ödeme yöntemi silinsin mi? Geçmiş satışlar etkilenmez.", {
-        ok: "Sil",
-        danger: true,
-        icon: "trash",
-      });
-      if (!yes) return;
-      try {
-        await Store.removeDoc(COLLECTION, b.dataset.del);
-      } catch (e: any) {
-        UI.toast(esc(e?.message ?? e), "danger");
-        return;
-      }
-      SettingsPage.rerender();
-    });
-  }
+  bindDeletes(content, COLLECTION, SettingsPage.rerender, {
+    text: "Ödeme yöntemi silinsin mi? Geçmiş satışlar etkilenmez.",
+    opts: { ok: "Sil", danger: true, icon: "trash" },
+  });
 }
 
 SettingsPage.section("payments", draw);

@@ -5,7 +5,7 @@ import { Store } from "../../core/store";
 import { U } from "../../core/u";
 import { UI } from "../../core/ui";
 import { SettingsPage } from "./frame";
-import { fieldText, writeSettings } from "./write";
+import { bindDeletes, fieldText, writeSettings } from "./write";
 
 const { head, card, esc } = SettingsPage;
 
@@ -173,19 +173,10 @@ function draw(content: HTMLElement): void {
   for (const b of Array.from(content.querySelectorAll<HTMLElement>("[data-edit]"))) {
     b.addEventListener("click", () => printerForm(Store.doc(COLLECTION, b.dataset.edit)));
   }
-  for (const b of Array.from(content.querySelectorAll<HTMLElement>("[data-del]"))) {
-    b.addEventListener("click", async () => {
-      const yes = await UI.confirm("Yazıcı silinsin mi?", { ok: "Sil", danger: true, icon: "trash" });
-      if (!yes) return;
-      try {
-        await Store.removeDoc(COLLECTION, b.dataset.del);
-      } catch (e: any) {
-        UI.toast(esc(e?.message ?? e), "danger");
-        return;
-      }
-      SettingsPage.rerender();
-    });
-  }
+  bindDeletes(content, COLLECTION, SettingsPage.rerender, {
+    text: "Yazıcı silinsin mi?",
+    opts: { ok: "Sil", danger: true, icon: "trash" },
+  });
 }
 
 SettingsPage.section("printers", draw);
