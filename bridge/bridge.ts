@@ -24,6 +24,7 @@ import { createShellUI } from "./shell-ui";
   const ui = createShellUI(
     (id) => post({ t: "menu-click", id }),
     (id, answer) => post({ t: "dialog-answer", id, answer }),
+    (id, folder) => post({ t: "dialog-browse", id, folder }),
   );
 
   // The host reads the till's idle time from the user's input here, reported at most every 5 s
@@ -97,6 +98,8 @@ import { createShellUI } from "./shell-ui";
         return ui.showDialog(m.dialog);
       case "dialog-close":
         return ui.closeDialog(m.id);
+      case "dialog-folder":
+        return ui.showFolder(m.id, m.folder, m.entries, m.folderError);
       case "menu":
         lockdown = m.lockdown;
         ui.setMenu(m.menu, { dev: m.dev, lockdown: m.lockdown });

@@ -1,7 +1,7 @@
 // What a desktop shell would draw around the pages: the menu bar and the message, question,
 // error, save, open and folder dialogs. Drawn in a shadow root on <html>, so the pages' own
 // markup and styles never touch it and re-rendering <body> never removes it.
-import type { DialogAnswer, DialogRequest, Menu, MenuItem } from "../shared/ops";
+import type { DialogAnswer, DialogEntry, DialogRequest, Menu, MenuItem } from "../shared/ops";
 
 const BAR_H = 28;
 const ZOOMS = [0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3];
@@ -35,6 +35,17 @@ const CSS = `
 .path { width: 100%; box-sizing: border-box; margin-top: 8px; padding: 8px 10px; border-radius: 6px;
   border: 1px solid #2a3450; background: #0a0e1a; color: #e4e8f2; font: 13px "JetBrains Mono", monospace; }
 .hint { margin-top: 6px; color: #8a93a8; font-size: 12px; }
+.where { display: flex; gap: 8px; align-items: center; margin-bottom: 6px; }
+.where button { padding: 4px 10px; flex: none; }
+.folder { flex: 1; font: 12px "JetBrains Mono", monospace; color: #c3c9d8; overflow-wrap: anywhere; }
+.list { height: 190px; overflow: auto; border: 1px solid #2a3450; border-radius: 6px; background: #0a0e1a; }
+.entry { padding: 5px 10px; cursor: default; font-size: 13px; overflow-wrap: anywhere; }
+.entry:hover, .entry.on { background: #2f5d46; color: #fff; }
+.entry.dir::before { content: "▸ "; color: #7fb89a; }
+.empty { padding: 8px 10px; color: #8a93a8; font-size: 12px; }
+.label { margin-top: 10px; font-size: 12px; color: #aab3c8; }
+.reason { margin-top: 8px; color: #ff9b9b; font-size: 13px; }
+.reason:empty { display: none; }
 .buttons { display: flex; justify-content: flex-end; gap: 8px; padding: 0 16px 14px; }
 button { font: 600 13px Inter, system-ui, sans-serif; padding: 8px 16px; border-radius: 6px; cursor: pointer;
   border: 1px solid #2a3450; background: #1e2638; color: #e4e8f2; }
@@ -95,11 +106,14 @@ export interface ShellUI {
   setMenu(menu: Menu[], opts: { dev: boolean; lockdown: boolean }): void;
   showDialog(d: DialogRequest): void;
   closeDialog(id: number): void;
+  /** An open file dialog now shows this folder (or names why it could not). */
+  showFolder(id: number, folder: string, entries: DialogEntry[], error?: string): void;
 }
 
 export function createShellUI(
   onMenuClick: (id: string) => void,
   onAnswer: (id: number, a: DialogAnswer) => void,
+  onBrowse: (id: number, folder: string) => void = () => {},
 ): ShellUI {
   const host = document.createElement("nuv-shell");
   const root = host.attachShadow({ mode: "open" });
@@ -114,7 +128,15 @@ export function createShellUI(
   let openTop: HTMLElement | null = null;
   let items: { item: MenuItem; accel: Accel }[] = [];
   let lockdown = true;
-  const open = new Map<number, { el: HTMLElement; req: DialogRequest; finish: (a: DialogAnswer) => void }>();
+  const open = new Map<
+    number,
+    {
+      el: HTMLElement;
+      req: DialogRequest;
+      finish: (a: DialogAnswer) => void;
+      folder?: (folder: string, entries: DialogEntry[], error?: string) => void;
+    }
+  >();
 
   const attach = () => {
     if (!host.isConnected) document.documentElement.append(host);
@@ -306,6 +328,8 @@ export function createShellUI(
       text.style.flex = "1";
       const file = req.kind === "save" || req.kind === "open" || req.kind === "folder";
       let input: HTMLInputElement | null = null;
+      let reason: HTMLElement | null = null;
+      let showFolder: ((folder: string, entries: DialogEntry[], error?: string) => void) | undefined;
       if (!file) {
         const icon = document.createElement("div");
         icon.className = `icon ${req.kind}`;
@@ -325,22 +349,15 @@ export function createShellUI(
           text.append(d);
         }
       } else {
-        const m = document.createElement("div");
-        m.className = "msg";
-        m.textContent = req.kind === "save" ? "Dosya yolu" : req.kind === "open" ? "Açılacak dosya" : "Klasör";
-        input = document.createElement("input");
-        input.className = "path";
-        input.value = req.defaultPath ?? "";
-        input.spellcheck = false;
-        text.append(m, input);
-        if (req.filters?.length) {
-          const h = document.createElement("div");
-          h.className = "hint";
-          h.textContent = req.filters
-            .map((f) => `${f.name} (${f.extensions.map((x) => `*.${x}`).join(", ")})`)
-            .join(" · ");
-          text.append(h);
-        }
+        const picker = filePicker(
+          req,
+          () => defButton?.click(),
+          (to) => onBrowse(req.id, to),
+        );
+        input = picker.input;
+        reason = picker.reason;
+        showFolder = picker.show;
+        text.append(picker.el);
       }
       body.append(text);
       const buttons = document.createElement("div");
@@ -370,7 +387,13 @@ export function createShellUI(
           if (!file) return finish({ response: i });
           if (i !== 0) return finish({ path: null });
           const v = input!.value.trim();
-          finish({ path: v || null });
+          // A folder dialog with no name typed chooses the folder shown.
+          if (!v && req.kind === "folder") return finish({ path: "." });
+          if (!v) {
+            reason!.textContent = "Dosya adı yazın ya da listeden seçin.";
+            return input!.focus();
+          }
+          finish({ path: v });
         });
         buttons.append(b);
       });
@@ -380,8 +403,11 @@ export function createShellUI(
       box.append(title, body, buttons);
       veil.append(box);
       root.append(veil);
-      open.set(req.id, { el: veil, req, finish });
+      open.set(req.id, { el: veil, req, finish, folder: showFolder });
       setTimeout(() => (input ?? defButton)?.focus(), 0);
+    },
+    showFolder(id, folder, entries, error) {
+      open.get(id)?.folder?.(folder, entries, error);
     },
     closeDialog(id) {
       const d = open.get(id);
@@ -390,4 +416,78 @@ export function createShellUI(
       d.el.remove();
     },
   };
+}
+
+/**
+ * The inside of a file dialog: the folder shown with a way up, what it holds (a folder opens on
+ * a click, a file is picked on a click and chosen on a double click), the name, and why the last
+ * step did not work.
+ */
+function filePicker(req: DialogRequest, choose: () => void, browse: (to: string) => void) {
+  const el = document.createElement("div");
+  const where = document.createElement("div");
+  where.className = "where";
+  const up = document.createElement("button");
+  up.type = "button";
+  up.textContent = "Üst klasör";
+  up.setAttribute("data-up", "");
+  const shown = document.createElement("div");
+  shown.className = "folder";
+  shown.setAttribute("data-folder", "");
+  where.append(up, shown);
+  const list = document.createElement("div");
+  list.className = "list";
+  list.setAttribute("role", "listbox");
+  const label = document.createElement("div");
+  label.className = "label";
+  label.textContent = req.kind === "folder" ? "Klasör adı (boş: gösterilen klasör)" : "Dosya adı";
+  const input = document.createElement("input");
+  input.className = "path";
+  input.value = req.defaultPath ?? "";
+  input.spellcheck = false;
+  const reason = document.createElement("div");
+  reason.className = "reason";
+  reason.setAttribute("role", "alert");
+  el.append(where, list, label, input, reason);
+  if (req.filters?.length) {
+    const h = document.createElement("div");
+    h.className = "hint";
+    h.textContent = req.filters.map((f) => `${f.name} (${f.extensions.map((x) => `*.${x}`).join(", ")})`).join(" · ");
+    el.append(h);
+  }
+  up.addEventListener("click", () => browse(".."));
+  input.addEventListener("input", () => {
+    reason.textContent = "";
+  });
+
+  const show = (folder: string | undefined, entries: DialogEntry[], error?: string) => {
+    shown.textContent = folder ?? "";
+    up.disabled = !folder;
+    reason.textContent = error ?? "";
+    list.textContent = "";
+    for (const e of entries) {
+      const row = document.createElement("div");
+      row.className = `entry ${e.folder ? "dir" : "file"}`;
+      row.setAttribute("role", "option");
+      row.textContent = e.name;
+      row.addEventListener("click", () => {
+        if (e.folder) return browse(e.name);
+        input.value = e.name;
+        reason.textContent = "";
+        for (const r of list.querySelectorAll(".on")) r.classList.remove("on");
+        row.classList.add("on");
+      });
+      if (!e.folder) row.addEventListener("dblclick", choose);
+      list.append(row);
+    }
+    if (!entries.length) {
+      const none = document.createElement("div");
+      none.className = "empty";
+      none.textContent = "Bu klasörde uygun dosya yok.";
+      list.append(none);
+    }
+  };
+  show(req.folder, req.entries ?? [], req.folderError);
+  // Moving to another folder keeps the typed name: it then names a file in the folder shown.
+  return { el, input, reason, show };
 }

@@ -1,7 +1,7 @@
 // The backup section against the real host, its file dialogs answered by the test with paths in
 // a temporary folder: saving, refused and accepted restores, the reset and the first-run
 // password it draws when the installation gives none.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -16,13 +16,22 @@ let browser: Browser;
 let app: App;
 let page: Page;
 let dir: string;
-/** What the next file dialog answers: a path, or null to cancel. */
-let nextPath: string | null = null;
+/** The host's home folder, with its documents folder. */
+let home: string;
+let docs: string;
+/** What the next file dialog answers: a path, null to cancel, undefined to leave it to the window. */
+let nextPath: string | null | undefined = null;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "nuvpos-yedek-"));
+  home = mkdtempSync(join(tmpdir(), "nuvpos-ev-"));
+  docs = join(home, "Documents");
+  mkdirSync(join(docs, "arsiv"), { recursive: true });
   // No installation password: the host draws one, at the first start and at a reset.
-  [browser, app] = await Promise.all([launchBrowser(), startApp({ env: { NUVPOS_FIRST_PASSWORD: "" } })]);
+  [browser, app] = await Promise.all([
+    launchBrowser(),
+    startApp({ env: { NUVPOS_FIRST_PASSWORD: "", HOME: home, XDG_DOCUMENTS_DIR: "" } }),
+  ]);
   await app.call("db:updateUser", 1, { password: PASSWORD });
   app.answerDialogs((d: DialogRequest) => (d.kind === "save" || d.kind === "open" ? nextPath : undefined));
   page = (await signIn(browser, app, "Yönetici")).page;
@@ -31,6 +40,7 @@ afterAll(async () => {
   await browser?.close();
   await app?.stop();
   if (dir) rmSync(dir, { recursive: true, force: true });
+  if (home) rmSync(home, { recursive: true, force: true });
 });
 
 const logs = async (action: string) => (await app.call("db:docList", "logs")).filter((l: any) => l.action === action);
@@ -186,5 +196,96 @@ describe("resetting", () => {
     expect(back.users).toEqual(backup.users);
     expect(back.sales).toEqual(backup.sales);
     expect(await app.call("db:authUser", "admin", PASSWORD)).toMatchObject({ id: 1 });
+  });
+});
+
+/** The file dialog the window draws. */
+const fileDialog = (p: Page) => {
+  const box = p.locator("nuv-shell [role=dialog]");
+  return {
+    box,
+    folder: () => box.locator("[data-folder]").textContent(),
+    name: box.locator("input.path"),
+    entry: (name: string) => box.locator(".entry", { hasText: name }),
+    up: () => box.locator("[data-up]").click(),
+    press: (label: string) => box.locator("button", { hasText: label }).click(),
+  };
+};
+
+describe("the file dialog", () => {
+  test("the proposed name saves into the folder shown; a folder chosen in the list is used next; a path that cannot be written says why", async () => {
+    await openSection(page);
+    // As on a till where nothing was saved through the window before.
+    const config = join(app.dataDir, "shell.json");
+    const { lastFolder: _, ...rest } = JSON.parse(readFileSync(config, "utf8"));
+    writeFileSync(config, JSON.stringify(rest));
+    nextPath = undefined;
+    const d = fileDialog(page);
+    await page.click("[data-save]");
+    await d.box.waitFor();
+    // Not the data folder: the documents folder, as nothing was saved before.
+    expect(await d.folder()).toBe(docs);
+    const name = await d.name.inputValue();
+    expect(name).toMatch(/^nuvpos-yedek-\d{4}-\d{2}-\d{2}\.json$/);
+    await d.press("Kaydet");
+    const toast = page.locator(".ui-toast", { hasText: "Yedek kaydedildi" });
+    await toast.waitFor();
+    expect(await toast.textContent()).toContain(join(docs, name));
+    expect(JSON.parse(readFileSync(join(docs, name), "utf8")).users.length).toBeGreaterThan(0);
+    await expect.poll(async () => (await logs("Yedek alındı")).map((l: any) => l.detail)).toContain(join(docs, name));
+
+    // Into a folder of the list and out again, then in for good: that folder is the next start.
+    await page.click("[data-save]");
+    await d.box.waitFor();
+    expect(await d.folder()).toBe(docs);
+    expect(await d.entry(name).count()).toBe(1);
+    await d.entry("arsiv").click();
+    await expect.poll(d.folder).toBe(join(docs, "arsiv"));
+    await d.up();
+    await expect.poll(d.folder).toBe(docs);
+    await d.entry("arsiv").click();
+    await expect.poll(d.folder).toBe(join(docs, "arsiv"));
+    await d.name.fill("arsiv-yedek.json");
+    await d.press("Kaydet");
+    await page.locator(".ui-toast", { hasText: join(docs, "arsiv", "arsiv-yedek.json") }).waitFor();
+    expect(existsSync(join(docs, "arsiv", "arsiv-yedek.json"))).toBe(true);
+
+    await page.click("[data-save]");
+    await d.box.waitFor();
+    expect(await d.folder()).toBe(join(docs, "arsiv"));
+    await d.name.fill("yok/yedek.json");
+    await d.press("Kaydet");
+    await page.locator(".ui-toast-danger", { hasText: "Yedek kaydedilemedi: klasör ya da dosya bulunamadı" }).waitFor();
+    expect(existsSync(join(docs, "arsiv", "yok"))).toBe(false);
+  });
+
+  test("restoring picks the file first and asks once; a bare name restores from the folder shown, a missing one says why", async () => {
+    await openSection(page);
+    nextPath = undefined;
+    await app.call("db:addCustomer", { name: "Yedekte Olmayan" });
+    const d = fileDialog(page);
+    const question = page.locator(".ui-layer:not(.closing) .ui-modal");
+
+    await page.click("[data-restore]");
+    await d.box.waitFor();
+    expect(await question.count()).toBe(0);
+    expect(await d.folder()).toBe(join(docs, "arsiv"));
+    await d.name.fill("olmayan.json");
+    await d.press("Aç");
+    await page.locator(".ui-toast-danger", { hasText: "Yedek dosyası okunamadı: dosya bulunamadı" }).waitFor();
+    expect(await question.count()).toBe(0);
+
+    await mark();
+    await page.click("[data-restore]");
+    await d.box.waitFor();
+    await d.name.fill("arsiv-yedek.json");
+    await d.press("Aç");
+    await answer(page, "Geri yükle");
+    await page.locator(".ui-toast", { hasText: "Yedek geri yüklendi, program yenileniyor…" }).waitFor();
+    await page.waitForFunction(() => (window as any).__notReloaded !== true, undefined, { timeout: 10000 });
+    await page.waitForSelector("#app:not(.hidden)");
+    expect(await customers()).not.toContain("Yedekte Olmayan");
+    expect(app.dialogs.filter((x) => x.kind === "question")).toEqual([]);
+    nextPath = null;
   });
 });

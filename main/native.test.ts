@@ -117,6 +117,47 @@ describe("files, folders and links", () => {
     expect(await app.call("native:loadBackup")).toEqual({ ok: false });
   });
 
+  test("a bare name is a file in the folder the dialog shows; a picked backup restores, a path never picked does not", async () => {
+    const shown = join(scratch, "gosterilen");
+    mkdirSync(shown, { recursive: true });
+    writeFileSync(join(app.dataDir, "shell.json"), JSON.stringify({ lastFolder: shown }));
+    app.answerDialogs((q) => (q.kind === "save" ? "ad-ile.json" : undefined));
+    const saved = await app.call("native:saveBackupFile");
+    expect(saved).toMatchObject({ ok: true, path: join(shown, "ad-ile.json") });
+    expect(app.dialogs.at(-1)).toMatchObject({ folder: shown });
+    expect(app.dialogs.at(-1)!.entries).toEqual([]);
+    expect(JSON.parse(readFileSync(join(shown, "ad-ile.json"), "utf8")).users.length).toBeGreaterThan(0);
+
+    app.answerDialogs((q) => (q.kind === "save" ? "yok/ad.json" : undefined));
+    expect(await app.call("native:saveBackupFile")).toEqual({
+      ok: false,
+      error: "Yedek kaydedilemedi: klasör ya da dosya bulunamadı",
+    });
+
+    // The open dialog lists the backup just written; a name that is not there says so.
+    app.answerDialogs((q) => (q.kind === "open" ? "olmayan.json" : undefined));
+    expect(await app.call("native:pickBackupFile")).toEqual({
+      ok: false,
+      error: "Yedek dosyası okunamadı: dosya bulunamadı",
+    });
+    expect(app.dialogs.at(-1)!.entries).toEqual([{ name: "ad-ile.json", folder: false }]);
+    app.answerDialogs(() => null);
+    expect(await app.call("native:pickBackupFile")).toEqual({ ok: false, canceled: true });
+
+    const other = join(scratch, "secilmemis.json");
+    writeFileSync(other, readFileSync(join(shown, "ad-ile.json")));
+    expect(await app.call("native:restoreBackupFile", other)).toEqual({ ok: false, error: "Yedek dosyası seçilmedi." });
+    app.answerDialogs((q) => (q.kind === "open" ? "ad-ile.json" : undefined));
+    const picked = await app.call("native:pickBackupFile");
+    expect(picked).toEqual({ ok: true, path: join(shown, "ad-ile.json") });
+    expect(await app.call("native:restoreBackupFile", picked.path)).toEqual({ ok: true });
+    // Once used, the pick is spent.
+    expect(await app.call("native:restoreBackupFile", picked.path)).toEqual({
+      ok: false,
+      error: "Yedek dosyası seçilmedi.",
+    });
+  });
+
   test("only the inbox and a sync-agent folder copied in this run are shown", async () => {
     const inbox: string = await app.call("native:getInboxPath");
     const agentParent = join(scratch, "kurulum");

@@ -12,11 +12,11 @@ import { FirstRun } from "./firstrun";
 import { createDownloader, type Progress } from "./native/download";
 import {
   createFolders,
+  createRestore,
   drainInbox,
   inboxPath,
   loadBackup,
   requeueInbox,
-  restoreBackupFromFile,
   saveBackup,
   saveBackupFile,
 } from "./native/files";
@@ -97,6 +97,7 @@ export function nativeHandlers(ctx: NativeContext): Record<string, Handler> {
   // The names the drains of this run took out of the inbox: only these may be put back.
   const drained = new Set<string>();
   const folders = createFolders(ctx.dataDir, ctx.shell.appDir);
+  const restore = createRestore(ctx.shell);
   const downloadUpdate = createDownloader({
     offer: () => Updater.verifiedOffer(),
     progress: (p: Progress) => {
@@ -133,7 +134,8 @@ export function nativeHandlers(ctx: NativeContext): Record<string, Handler> {
     // The till's own window only: remote devices reach the database, never these services.
     getFirstRunNotice: () => FirstRun.notice(),
     saveBackupFile: () => saveBackupFile(ctx.shell),
-    restoreBackupFile: () => restoreBackupFromFile(ctx.shell),
+    pickBackupFile: () => restore.pick(),
+    restoreBackupFile: (path?: unknown) => restore.restore(path),
   };
 }
 

@@ -464,6 +464,7 @@ export const NATIVE_MEMBERS = [
   "installSyncAgent",
   "getFirstRunNotice",
   "saveBackupFile",
+  "pickBackupFile",
   "restoreBackupFile",
 ] as const;
 
@@ -548,9 +549,23 @@ export interface DialogRequest {
   filters?: { name: string; extensions: string[] }[];
   /** Folder dialogs: the user may name a folder that does not exist yet. */
   createDirectory?: boolean;
+  /** File and folder dialogs: the full path of the folder shown, and what it holds. */
+  folder?: string;
+  entries?: DialogEntry[];
+  /** Why the folder shown could not be listed. */
+  folderError?: string;
 }
 
-/** The page's answer: the index of the button, or the chosen path (null: cancelled). */
+/** One line of a file dialog's folder list: a folder, or a file that fits the dialog's filter. */
+export interface DialogEntry {
+  name: string;
+  folder: boolean;
+}
+
+/**
+ * The page's answer: the index of the button, or the chosen path (null: cancelled). A path that
+ * is not a full one names a file in the folder the dialog shows.
+ */
 export interface DialogAnswer {
   response?: number;
   path?: string | null;
@@ -572,6 +587,8 @@ export interface Menu {
 export type PageToHost =
   | { t: "call"; id: number; ch: string; args: unknown[] }
   | { t: "dialog-answer"; id: number; answer: DialogAnswer }
+  /** Moves an open file dialog to another folder: a full path, or one relative to the folder shown. */
+  | { t: "dialog-browse"; id: number; folder: string }
   | { t: "menu-click"; id: string }
   | { t: "loaded" }
   | { t: "console"; level: string; message: string; source: string }
@@ -583,6 +600,7 @@ export type HostToPage =
   | { t: "event"; ch: string; payload: unknown }
   | { t: "dialog"; dialog: DialogRequest }
   | { t: "dialog-close"; id: number }
+  | { t: "dialog-folder"; id: number; folder: string; entries: DialogEntry[]; folderError?: string }
   | { t: "menu"; menu: Menu[]; dev: boolean; lockdown: boolean }
   | { t: "reload" }
   | { t: "focus" };

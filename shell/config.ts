@@ -9,6 +9,8 @@ export interface ShellConfig {
   port?: number;
   /** Full path of the Chromium-family browser that draws the window. */
   browser?: string;
+  /** The folder the last file dialog chose in; the next one opens there. */
+  lastFolder?: string;
 }
 
 export function readConfig(dir: string): ShellConfig {

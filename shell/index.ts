@@ -1,10 +1,12 @@
 // The desktop-shell layer: the only code that knows the window is a browser in app mode talking
 // to a loopback server. The host sees a window, dialogs, a menu, a lock and a data folder.
 import type { ChildProcess } from "node:child_process";
-import { join } from "node:path";
+import { existsSync } from "node:fs";
+import { dirname, join } from "node:path";
 import type { DialogAnswer, DialogRequest, Menu } from "../shared/ops";
 import { type BrowserLine, bringToFront, browserLine, toggleFullscreen } from "./cdp";
 import { readConfig, writeConfig } from "./config";
+import { listFolder, startFolder, within } from "./dialogs";
 import { type CallHandler, ShellServer } from "./server";
 import { endStaleWindow, findBrowser, hasDisplay, openWindow } from "./window";
 
@@ -104,14 +106,30 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
       defaultId: o.defaultId ?? 0,
       cancelId: o.cancelId,
     });
-  const file = (kind: DialogRequest["kind"], o: FileDialogOptions): Promise<DialogAnswer> =>
-    server.dialog({
+  // A file dialog opens in the folder used last, and a chosen path makes its folder the next one.
+  const file = async (kind: DialogRequest["kind"], o: FileDialogOptions): Promise<DialogAnswer> => {
+    const folder = startFolder(opts.dataDir, readConfig(opts.dataDir).lastFolder, env);
+    const { entries, error } = listFolder(folder, o.filters);
+    const a = await server.dialog({
       kind,
       title: o.title,
       defaultPath: o.defaultPath,
       filters: o.filters,
       createDirectory: o.createDirectory,
+      folder,
+      entries,
+      folderError: error,
     });
+    if (a.path) {
+      const used = kind === "folder" ? a.path : dirname(a.path);
+      if (existsSync(used) && !within(used, opts.dataDir)) {
+        try {
+          writeConfig(opts.dataDir, { lastFolder: used });
+        } catch {}
+      }
+    }
+    return a;
+  };
 
   const shell: Shell = {
     dataDir: opts.dataDir,

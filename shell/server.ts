@@ -13,6 +13,7 @@ import { extname, join, normalize, resolve, sep } from "node:path";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { DialogAnswer, DialogRequest, HostToPage, Menu, PageToHost } from "../shared/ops";
+import { chosenPath, listFolder } from "./dialogs";
 import { createIdleClock } from "./idle";
 
 export type CallHandler = (channel: string, args: unknown[]) => Promise<unknown>;
@@ -171,17 +172,44 @@ export class ShellServer {
     const a = (raw && typeof raw === "object" ? raw : {}) as DialogAnswer;
     const n = d.req.buttons?.length ?? 1;
     const fallback = d.req.cancelId ?? n - 1;
-    const out: DialogAnswer =
-      d.req.kind === "save" || d.req.kind === "open" || d.req.kind === "folder"
-        ? { path: typeof a.path === "string" && a.path.trim() ? a.path : null }
-        : {
-            response:
-              Number.isInteger(a.response) && (a.response as number) >= 0 && (a.response as number) < n
-                ? (a.response as number)
-                : fallback,
-          };
+    const out: DialogAnswer = isFileDialog(d.req)
+      ? {
+          path:
+            typeof a.path === "string" && a.path.trim()
+              ? d.req.folder
+                ? chosenPath(d.req.folder, a.path.trim())
+                : a.path
+              : null,
+        }
+      : {
+          response:
+            Number.isInteger(a.response) && (a.response as number) >= 0 && (a.response as number) < n
+              ? (a.response as number)
+              : fallback,
+        };
     this.send({ t: "dialog-close", id });
     d.resolve(out);
+  }
+
+  /** Shows another folder in an open file dialog: its listing, or why there is none. */
+  private browse(id: number, to: unknown) {
+    const d = this.dialogs.get(id);
+    if (!d || !isFileDialog(d.req) || !d.req.folder || typeof to !== "string" || !to.trim()) return;
+    const folder = chosenPath(d.req.folder, to.trim());
+    const { entries, error } = listFolder(folder, d.req.filters);
+    // A folder that cannot be listed is named with its reason; the dialog stays where it was.
+    if (error)
+      return this.send({
+        t: "dialog-folder",
+        id,
+        folder: d.req.folder,
+        entries: d.req.entries ?? [],
+        folderError: `${folder}: ${error}`,
+      });
+    d.req.folder = folder;
+    d.req.entries = entries;
+    d.req.folderError = undefined;
+    this.send({ t: "dialog-folder", id, folder, entries });
   }
 
   private checkHostOrigin(req: IncomingMessage, needOrigin: boolean): boolean {
@@ -339,6 +367,8 @@ export class ShellServer {
         );
       } else if (m.t === "dialog-answer") {
         this.answer(Number(m.id), m.answer);
+      } else if (m.t === "dialog-browse") {
+        this.browse(Number(m.id), m.folder);
       } else if (m.t === "menu-click") {
         if (typeof m.id === "string") this.menuClick(m.id);
       } else if (m.t === "loaded") {
@@ -366,6 +396,8 @@ export function withBridge(html: string): string {
   const m = /<head[^>]*>/i.exec(html);
   return m ? html.slice(0, m.index + m[0].length) + tag + html.slice(m.index + m[0].length) : tag + html;
 }
+
+const isFileDialog = (d: DialogRequest) => d.kind === "save" || d.kind === "open" || d.kind === "folder";
 
 function terminalText(d: DialogRequest): string {
   const lines = [`[${d.title}]`];

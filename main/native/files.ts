@@ -31,8 +31,31 @@ export function backupName(at: Date = new Date()): string {
   return `nuvpos-yedek-${at.toISOString().slice(0, 10)}.json`;
 }
 
-/** Only a full path counts as chosen: a real dialog never answers anything else. */
+/** Only a full path counts as chosen: the shell answers a bare name as a file in the folder shown. */
 const chosen = (p: unknown): p is string => typeof p === "string" && p !== "" && isAbsolute(p);
+
+/** Why a file could not be written or read, in the user's words. */
+export function fileReason(e: unknown): string {
+  const code = (e as NodeJS.ErrnoException)?.code;
+  if (code === "ENOENT") return "klasör ya da dosya bulunamadı";
+  if (code === "EACCES" || code === "EPERM" || code === "EROFS") return "bu konuma erişim izni yok";
+  if (code === "EISDIR") return "seçilen yol bir klasör";
+  if (code === "ENOTDIR") return "yolun bir parçası klasör değil";
+  if (code === "ENOSPC") return "diskte yer kalmadı";
+  return (e as Error)?.message ?? String(e);
+}
+
+const SAVE_FAILED = "Yedek kaydedilemedi: ";
+const READ_FAILED = "Yedek dosyası okunamadı: ";
+
+/** A chosen file to read: its reason when it is not one. */
+function readable(path: string): string | null {
+  try {
+    return statSync(path).isFile() ? null : "seçilen yol bir dosya değil";
+  } catch (e) {
+    return (e as NodeJS.ErrnoException)?.code === "ENOENT" ? "dosya bulunamadı" : fileReason(e);
+  }
+}
 
 /** Writes next to the target first, so a failed write never leaves half a backup in its place. */
 function writeWhole(path: string, text: string): void {
@@ -56,7 +79,11 @@ export async function saveBackup(shell: Shell, text: unknown): Promise<{ ok: boo
     filters: JSON_FILTER,
   });
   if (r.canceled || !chosen(r.filePath)) return { ok: false };
-  writeWhole(r.filePath, text);
+  try {
+    writeWhole(r.filePath, text);
+  } catch (e) {
+    throw new Error(SAVE_FAILED + fileReason(e));
+  }
   return { ok: true, path: r.filePath };
 }
 
@@ -64,35 +91,71 @@ export async function loadBackup(shell: Shell): Promise<{ ok: boolean; content?:
   const r = await shell.showOpenDialog({ title: "NuvPOS Yedeği Yükle", filters: JSON_FILTER });
   const path = r.filePaths[0];
   if (r.canceled || !chosen(path)) return { ok: false };
-  // Unchanged, a leading byte-order mark included: the import removes it.
-  return { ok: true, content: readFileSync(path, "utf8") };
+  const bad = readable(path);
+  if (bad) throw new Error(READ_FAILED + bad);
+  try {
+    // Unchanged, a leading byte-order mark included: the import removes it.
+    return { ok: true, content: readFileSync(path, "utf8") };
+  } catch (e) {
+    throw new Error(READ_FAILED + fileReason(e));
+  }
 }
 
 /**
  * Saves a backup the host builds and writes itself, straight to the chosen file: nothing of it
- * passes through the page. The page is told where it went and how big it is.
+ * passes through the page. The page is told where it went and how big it is, or why it could
+ * not be written.
  */
-export async function saveBackupFile(shell: Shell): Promise<{ ok: boolean; path?: string; bytes?: number }> {
+export async function saveBackupFile(
+  shell: Shell,
+): Promise<{ ok: boolean; path?: string; bytes?: number; error?: string }> {
   const r = await shell.showSaveDialog({
     title: "NuvPOS Yedeğini Kaydet",
     defaultPath: backupName(),
     filters: JSON_FILTER,
   });
   if (r.canceled || !chosen(r.filePath)) return { ok: false };
-  return writeBackupFile(r.filePath);
+  try {
+    return writeBackupFile(r.filePath);
+  } catch (e) {
+    return { ok: false, error: SAVE_FAILED + fileReason(e) };
+  }
 }
 
 /**
- * Restores from a chosen backup file, read by the host in pieces; the answer is the restore's
- * (`{ok: false, error}` for a refused file, nothing changed then). Cancelled: `{ok: false}`.
+ * Restoring a backup file in two steps, so the user picks the file before the one question is
+ * asked: `pick` shows the open dialog, `restore` restores a file `pick` answered in this run
+ * (any other path is refused; the page only hands back what it was told).
  */
-export async function restoreBackupFromFile(
-  shell: Shell,
-): Promise<{ ok: boolean; error?: string; canceled?: boolean }> {
-  const r = await shell.showOpenDialog({ title: "NuvPOS Yedeği Yükle", filters: JSON_FILTER });
-  const path = r.filePaths[0];
-  if (r.canceled || !chosen(path)) return { ok: false, canceled: true };
-  return restoreBackupFile(path);
+export function createRestore(shell: Shell) {
+  const picked = new Set<string>();
+  return {
+    async pick(): Promise<{ ok: boolean; path?: string; error?: string; canceled?: boolean }> {
+      const r = await shell.showOpenDialog({ title: "NuvPOS Yedeği Yükle", filters: JSON_FILTER });
+      const path = r.filePaths[0];
+      if (r.canceled || !chosen(path)) return { ok: false, canceled: true };
+      const bad = readable(path);
+      if (bad) return { ok: false, error: READ_FAILED + bad };
+      picked.add(path);
+      return { ok: true, path };
+    },
+    /**
+     * The restore's own answer (`{ok: false, error}` for a refused file, nothing changed then).
+     * Without a path the open dialog is shown first, as one step.
+     */
+    async restore(path?: unknown): Promise<{ ok: boolean; error?: string; canceled?: boolean }> {
+      if (path === undefined || path === null) {
+        const p = await this.pick();
+        if (!p.ok || !p.path) return p;
+        path = p.path;
+      }
+      if (typeof path !== "string" || !picked.has(path)) return { ok: false, error: "Yedek dosyası seçilmedi." };
+      picked.delete(path);
+      const bad = readable(path);
+      if (bad) return { ok: false, error: READ_FAILED + bad };
+      return restoreBackupFile(path);
+    },
+  };
 }
 
 /**

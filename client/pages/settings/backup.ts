@@ -88,12 +88,15 @@ function textOf(answer: unknown): string | null {
 
 async function restoreBackup(): Promise<void> {
   try {
-    if (has("restoreBackupFile")) {
-      // The host reads and restores the chosen file in one step, so the question comes first.
+    if (has("pickBackupFile") && has("restoreBackupFile")) {
+      // The file first, then the one question; the host then reads and restores that file itself.
+      const picked: Answer = await native().pickBackupFile();
+      if (!picked?.ok || typeof picked.path !== "string") {
+        if (picked?.error) UI.toast(esc(picked.error), "danger");
+        return;
+      }
       if (!(await restoreQuestion())) return;
-      const answer: Answer = await native().restoreBackupFile();
-      if (answer?.canceled || (!answer?.ok && !answer?.error)) return;
-      return restored(answer);
+      return restored(await native().restoreBackupFile(picked.path));
     }
     if (!has("loadBackup")) return UI.toast(esc(NO_FILES), "danger");
     const picked = await native().loadBackup();
