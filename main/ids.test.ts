@@ -93,6 +93,7 @@ test("the id-taking operations are the ones that select a record by id", () => {
       "collectCustomer",
       "addCustomerMove",
       "paySupplier",
+      "getEntryAttachment",
     ]),
   );
 });

@@ -7,6 +7,7 @@
 // Channel of an asking member: `<prefix>:<member>` (for example `db:loadAll`).
 // Host event of a subscribing member (`on…`): `<prefix>:<member>` too (for example `native:onMenu`).
 import type { HistoryCursor, HistoryKind, HistoryPage } from "./history";
+import type { ListPage, PageAsk, TxAsk, TxRow, TxTotals } from "./lists";
 import type { PermKey } from "./perms";
 import type {
   CashflowRow,
@@ -361,6 +362,15 @@ export const DB = {
   addTransfer: write<(t: Rec) => Doc>(["any"], ["doc:transfers"], FINANCE_DOCS),
   saveAccount: write<(a: Rec) => Doc>(["any"], ["doc:accounts"], FINANCE_DOCS),
   ensureDefaultAccount: write<() => Doc | null>([], ["doc:accounts"], FINANCE_DOCS),
+  // ---- lists paged by the host: filtered, sorted and totalled over the whole range there ----
+  // The cancels of one business day, newest first.
+  listCancels: read<(from?: number, to?: number) => Doc[]>(["any", "any"], SERBEST),
+  // One page of a range's incomes and expenses, with the totals over all of them.
+  listTransactions: read<(ask: TxAsk) => ListPage<TxRow, TxTotals>>(["any"], SERBEST),
+  // The receipt image of one income or expense; a list row only says it has one.
+  getEntryAttachment: read<(side: "income" | "expense", id: IdIn) => string | null>(["text", "id"], SERBEST),
+  // One page of the closed till shifts.
+  listShiftHistory: read<(ask?: PageAsk) => ListPage<Shift, undefined>>(["any"], SERBEST),
 } as const satisfies Record<string, OpRecord>;
 
 export type DbTable = typeof DB;

@@ -5,6 +5,8 @@
 // values U holds) and downloadCSV (hands a file to the user). Texts are Turkish; dates are the
 // local time of the computer the pages run on.
 
+import { foldText, matchText } from "../../shared/lists";
+
 /** A time: epoch milliseconds or a Date. */
 export type TimeIn = number | Date | string | null | undefined;
 export type Range = [number, number];
@@ -381,18 +383,11 @@ function sortBy<T>(list: readonly T[] | null | undefined, key: (item: T) => any,
 }
 
 function norm(v: unknown): string {
-  return String(v || "")
-    .replace(/I/g, "ı")
-    .replace(/İ/g, "i")
-    .toLowerCase()
-    .normalize("NFD")
-    .replace(/[\u0300-\u036f]/g, "")
-    .replace(/ı/g, "i");
+  return foldText(v);
 }
 
 function match(haystack: unknown, query: unknown): boolean {
-  const q = norm(query);
-  return !q || norm(haystack).includes(q);
+  return matchText(haystack, query);
 }
 
 function initials(name: unknown): string {

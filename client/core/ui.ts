@@ -2,6 +2,7 @@
 // dialogs, pop-up menus, action grids, range bars, form fields and the sortable table.
 // Texts handed in are markup (callers escape data with U.esc); values the toolkit itself puts
 // into markup (input values, placeholders, option labels, plain table cells) are escaped here.
+import { compareValues as sharedCompare } from "../../shared/lists";
 import { barChart, donut, hbars, lineChart } from "./charts";
 import { empty } from "./empty";
 import { I } from "./icons";
@@ -700,29 +701,8 @@ export interface TableOpts<R = any> {
   rowCls?: (row: R) => string;
 }
 
-const collator = typeof Intl !== "undefined" ? new Intl.Collator("tr", { numeric: true }) : null;
-
 /** Orders sort values: empty first, then numbers by value, then texts in Turkish alphabetical order. */
-export function compareValues(a: unknown, b: unknown): number {
-  const norm = (v: unknown): unknown => {
-    if (v instanceof Date) return v.getTime();
-    if (typeof v === "boolean") return v ? 1 : 0;
-    if (typeof v === "number" && Number.isNaN(v)) return null;
-    return v;
-  };
-  const x = norm(a);
-  const y = norm(b);
-  const ex = x == null || x === "";
-  const ey = y == null || y === "";
-  if (ex || ey) return ex === ey ? 0 : ex ? -1 : 1;
-  const nx = typeof x === "number";
-  const ny = typeof y === "number";
-  if (nx && ny) return (x as number) < (y as number) ? -1 : (x as number) > (y as number) ? 1 : 0;
-  if (nx !== ny) return nx ? -1 : 1;
-  const sx = String(x);
-  const sy = String(y);
-  return collator ? collator.compare(sx, sy) : sx.localeCompare(sy, "tr");
-}
+export const compareValues = sharedCompare;
 
 function dataTable<R = any>(container: HTMLElement, opts: TableOpts<R>) {
   let key = opts.sortKey ?? null;

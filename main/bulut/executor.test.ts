@@ -733,6 +733,18 @@ describe("what reads hand out", () => {
     expect(((await call("waiter", "listHistory", "cashflow", 0, clock + 1)) as any).rows).toEqual([]);
     expect(await call("waiter", "listAccountBalances")).toEqual({});
     expect(Object.keys((await call("cashier", "listAccountBalances")) as object)).toEqual(["__kasa"]);
+    const none = { inc: 0, exp: 0, net: 0, nInc: 0, nExp: 0 };
+    expect(await call("waiter", "listTransactions", { from: 0, to: clock + 1 })).toEqual({
+      rows: [],
+      total: 0,
+      offset: 0,
+      totals: none,
+    });
+    const cashier: any = await call("cashier", "listTransactions", { from: 0, to: clock + 1 });
+    expect(cashier.total).toBeGreaterThan(0);
+    expect(cashier.totals).not.toEqual(none);
+    const id = cashier.rows.find((x: any) => x.side === "expense")?.r.id;
+    expect(await call("waiter", "getEntryAttachment", "expense", id)).toBeNull();
   });
 
   test("integration records lose their secrets for anyone but an administrator", async () => {

@@ -416,6 +416,17 @@ export function createExecutor(deps: ExecutorDeps) {
         return finansGorur(user) ? result : [];
       case "listAccountBalances":
         return finansGorur(user) ? result : {};
+      case "listTransactions": {
+        if (finansGorur(user) || !isPlainObject(result)) return result;
+        const none = { inc: 0, exp: 0, net: 0, nInc: 0, nExp: 0 };
+        return { rows: [], total: 0, offset: result.offset ?? 0, totals: none };
+      }
+      case "getEntryAttachment":
+        return finansGorur(user) ? result : null;
+      case "listShiftHistory": {
+        if (!isPlainObject(result) || !Array.isArray(result.rows)) return result;
+        return { ...result, rows: result.rows.map(withoutSales) };
+      }
       case "docList":
         return text(args[0]) === "logs" && !yetkili(user, "view.logs") ? [] : result;
       case "listShifts":

@@ -10,6 +10,7 @@ import { financeOps } from "./finance";
 import { historyOps } from "./history";
 import { invoiceOps } from "./invoices";
 import { ledgerOps } from "./ledger";
+import { listOps } from "./lists";
 import { Master } from "./master";
 import { materialOps } from "./materials";
 import { priceOps } from "./prices";
@@ -48,6 +49,7 @@ const handlers = {
   ...purchaseOps,
   ...financeOps,
   ...closedOps,
+  ...listOps,
 };
 
 /** One handler for every operation of the table, and nothing more. */

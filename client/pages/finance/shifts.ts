@@ -1,6 +1,8 @@
 // "Kasa Takibi": the open till shift with its live figures from the host's report, and the closed
 // shifts with the report stored at each closing, opened in a dialog and printed as the closing slip.
+import { LIST_PAGE, type ListPage } from "../../../shared/lists";
 import { I } from "../../core/icons";
+import { pagedTable } from "../../core/paged";
 import { type Rec, Store } from "../../core/store";
 import { U } from "../../core/u";
 import { UI } from "../../core/ui";
@@ -45,22 +47,23 @@ let drawing = 0;
 export async function renderShifts(view: HTMLElement): Promise<void> {
   const mine = ++drawing;
   const open = Store.activeShift();
-  let rep: Rec | null = null;
-  if (open) {
+  const openReport = async (): Promise<Rec | null> => {
+    if (!open) return null;
     try {
       const got = await Store.shiftReport(open.id);
-      rep = isObj(got) ? got : null;
+      return isObj(got) ? got : null;
     } catch {
-      rep = null;
+      return null;
     }
-  }
+  };
+  // The closed shifts are the host's, newest closing first, a page at a time; asked beside the report.
+  const firstAsk = { sort: { key: "closedAt", dir: -1 as const }, offset: 0, limit: LIST_PAGE };
+  const [rep, first] = await Promise.all([
+    openReport(),
+    Store.call("listShiftHistory", firstAsk).catch(() => null) as Promise<ListPage<Rec, undefined> | null>,
+  ]);
   // A newer drawing, or leaving the page, makes this one moot.
   if (mine !== drawing || !view.isConnected) return;
-  const closed = U.sortBy(
-    Store.list("shifts").filter((s) => s.closedAt),
-    (s) => n(s.closedAt),
-    -1,
-  );
   const buttons =
     (can.add() ? `<button type="button" class="btn" data-act="inout">${I("swap")} Kasa Giriş / Çıkış</button>` : "") +
     (open
@@ -111,8 +114,9 @@ export async function renderShifts(view: HTMLElement): Promise<void> {
     else if (act === "till") void Cash.openOrClose();
     else if (act === "reload") void renderShifts(view);
   });
-  UI.dataTable(view.querySelector("[data-shifts]") as HTMLElement, {
-    rows: closed,
+  pagedTable<Rec, ListPage<Rec, undefined>>(view.querySelector("[data-shifts]") as HTMLElement, {
+    load: (ask) => Store.call("listShiftHistory", ask),
+    ...(first ? { first } : {}),
     sortKey: "closedAt",
     sortDir: -1,
     onRow: (s: Rec) => shiftDetail(s),

@@ -1,8 +1,10 @@
 // "İşlemler": the incomes and expenses of a range by tab, with their totals, receipts, deletion
 // and CSV export, the transfers between money accounts, the entry form and the category dialog.
 import { sum2 } from "../../../shared/finance";
+import type { ListPage, TxAsk, TxTotals } from "../../../shared/lists";
 import { App } from "../../core/app";
 import { I } from "../../core/icons";
+import { allRows, LOAD_FAILED, pagedTable } from "../../core/paged";
 import { type Rec, Store } from "../../core/store";
 import { U } from "../../core/u";
 import { UI } from "../../core/ui";
@@ -17,7 +19,7 @@ import {
   TX,
   type TxRow,
   transfersInRange,
-  txRows,
+  txRange,
 } from "./shared";
 
 const esc = U.esc;
@@ -103,7 +105,18 @@ function typeCell(row: TxRow): string {
 }
 
 const isImage = (v: unknown): v is string => typeof v === "string" && v.startsWith("data:image/");
+/** A row's receipt: the host lists only that there is one and answers the image on request. */
+const hasReceipt = (r: Rec): boolean => r.hasAttachment === true || isImage(r.attachment);
 const key = (row: TxRow): string => `${row.side}:${esc(row.r.id)}`;
+
+/** The question the transactions page asks the host: its range, tab and supplier. */
+function txAsk(): TxAsk {
+  const [from, to] = txRange();
+  return { from, to, tab: TX.tab, sup: TX.sup };
+}
+
+/** The rows of the incomes and expenses table as drawn so far, by the page's body. */
+const drawnRows = new WeakMap<HTMLElement, () => TxRow[]>();
 
 // ---- page ----
 
@@ -158,7 +171,7 @@ export function renderTx(view: HTMLElement): void {
   view.querySelector(".fin-actions")!.addEventListener("click", (e) => {
     const act = ((e.target as Element).closest?.("[data-act]") as HTMLElement | null)?.dataset.act;
     if (act === "cat") void finCatDialog("expense");
-    else if (act === "csv") exportCsv();
+    else if (act === "csv") void exportCsv();
     else if (act === "new") entryForm();
   });
   const body = view.querySelector("[data-body]") as HTMLElement;
@@ -166,13 +179,22 @@ export function renderTx(view: HTMLElement): void {
   drawTx(view);
 }
 
-function exportCsv(): void {
+async function exportCsv(): Promise<void> {
   if (TX.tab === "transfers") {
     const t = transferCsv(U.sortBy(transfersInRange(), (x) => Number(x.at) || 0));
     U.downloadCSV("para-transferleri", t.headers, t.rows);
     return;
   }
-  const c = txCsv(txRows());
+  // The whole range in the list's own order, read from the host.
+  const q = txAsk();
+  let rows: TxRow[];
+  try {
+    rows = await allRows((ask) => Store.call("listTransactions", { ...q, ...ask }));
+  } catch {
+    UI.toast(LOAD_FAILED, "danger");
+    return;
+  }
+  const c = txCsv(rows);
   U.downloadCSV("islemler", c.headers, c.rows);
 }
 
@@ -185,12 +207,7 @@ export function drawTx(view: HTMLElement): void {
 }
 
 function drawEntries(stats: HTMLElement, body: HTMLElement): void {
-  const rows = txRows();
-  const t = txTotals(rows);
-  stats.innerHTML =
-    stat("Gelir", esc(U.money(t.inc)), `${t.nInc} kayıt`, "ok") +
-    stat("Gider", esc(U.money(t.exp)), `${t.nExp} kayıt`, "danger") +
-    stat("Toplam", esc(U.money(t.net)), "Gelir − gider", t.net < 0 ? "danger" : "ok");
+  const q = txAsk();
   const edit = can.edit();
   const cols: any[] = [
     { k: "at", l: "Tarih", fmt: (x: TxRow) => esc(U.dateTime(x.r.at)), sortVal: (x: TxRow) => Number(x.r.at) || 0 },
@@ -199,7 +216,7 @@ function drawEntries(stats: HTMLElement, body: HTMLElement): void {
       k: "title",
       l: "Ad",
       fmt: (x: TxRow) =>
-        (isImage(x.r.attachment)
+        (hasReceipt(x.r)
           ? `<button type="button" class="fin-doc" data-doc="${key(x)}" title="Belge" aria-label="Belge">${I("receipt", "sm")}</button>`
           : "") + `<b>${esc(x.r.title)}</b>`,
       sortVal: (x: TxRow) => String(x.r.title ?? ""),
@@ -237,19 +254,30 @@ function drawEntries(stats: HTMLElement, body: HTMLElement): void {
       fmt: (x: TxRow) =>
         `<button type="button" class="btn btn-icon fin-del" data-del="${key(x)}" title="Sil" aria-label="Sil">${I("trash", "sm")}</button>`,
     });
-  const foot =
+  const foot = (t: TxTotals) =>
     `<tr class="fin-foot"><td><b>Toplam</b></td><td></td><td></td>` +
     `<td class="num"><b class="fin-amt ${t.net < 0 ? "danger" : "ok"}">${esc(U.money(t.net))}</b></td>` +
     `<td colspan="${cols.length - 4}"></td></tr>`;
-  UI.dataTable(body, {
+  // The totals are the host's, over the whole range; the table shows a page of it at a time.
+  const table = pagedTable<TxRow, ListPage<TxRow, TxTotals>>(body, {
     cols,
-    rows,
     sortKey: "at",
     sortDir: -1,
-    foot,
+    load: (ask) => Store.call("listTransactions", { ...q, ...ask }),
+    foot: (a) => foot(a.totals),
+    onFirst: (a) => {
+      const t = a.totals;
+      stats.innerHTML =
+        stat("Gelir", esc(U.money(t.inc)), `${t.nInc} kayıt`, "ok") +
+        stat("Gider", esc(U.money(t.exp)), `${t.nExp} kayıt`, "danger") +
+        stat("Toplam", esc(U.money(t.net)), "Gelir − gider", t.net < 0 ? "danger" : "ok");
+    },
+    onFailed: () => {
+      stats.innerHTML = "";
+    },
     emptyHtml: UI.empty("inbox", "Kayıt bulunamadı", "Seçilen aralıkta gelir ya da gider yok."),
   });
-  (body as any)._rows = rows;
+  drawnRows.set(body, table.rows);
 }
 
 function drawTransfers(stats: HTMLElement, body: HTMLElement): void {
@@ -297,8 +325,27 @@ function drawTransfers(stats: HTMLElement, body: HTMLElement): void {
 }
 
 function findRow(view: HTMLElement, k: string): TxRow | undefined {
-  const rows: TxRow[] = ((view.querySelector("[data-body]") as any)?._rows ?? []) as TxRow[];
+  const body = view.querySelector("[data-body]") as HTMLElement | null;
+  const rows = (body && drawnRows.get(body)?.()) || [];
   return rows.find((x) => key(x) === k);
+}
+
+async function showReceipt(row: TxRow): Promise<void> {
+  let image: unknown = row.r.attachment;
+  if (!isImage(image)) {
+    try {
+      image = await Store.call("getEntryAttachment", row.side, row.r.id);
+    } catch {
+      UI.toast(LOAD_FAILED, "danger");
+      return;
+    }
+  }
+  if (!isImage(image)) return;
+  UI.modal({
+    title: esc(row.r.title ?? ""),
+    size: "lg",
+    body: `<div class="fin-receipt"><img alt="" src="${esc(image)}"></div>`,
+  });
 }
 
 function onBodyClick(e: Event, view: HTMLElement): void {
@@ -310,12 +357,7 @@ function onBodyClick(e: Event, view: HTMLElement): void {
   const doc = t.closest?.("[data-doc]") as HTMLElement | null;
   if (doc) {
     const row = findRow(view, doc.dataset.doc!);
-    if (row && isImage(row.r.attachment))
-      UI.modal({
-        title: esc(row.r.title ?? ""),
-        size: "lg",
-        body: `<div class="fin-receipt"><img alt="" src="${esc(row.r.attachment)}"></div>`,
-      });
+    if (row && hasReceipt(row.r)) void showReceipt(row);
     return;
   }
   const del = t.closest?.("[data-del]") as HTMLElement | null;

@@ -2,6 +2,7 @@
 // draws its own controls, stat boxes and list from the data store's copy and returns its CSV
 // export; none prints. A control stores its choice in the report's state and draws it again.
 import { App } from "../../core/app";
+import { failedHtml } from "../../core/paged";
 import type { Rec } from "../../core/store";
 import { Store } from "../../core/store";
 import { type Range, U } from "../../core/u";
@@ -15,7 +16,6 @@ import {
   cancelCsv,
   cancelItems,
   cancelStats,
-  cancelsOf,
   dayOfDate,
   filterPrices,
   isFirstVisit,
@@ -451,11 +451,37 @@ function cancelCard(c: Rec): string {
   );
 }
 
+// The day's cancels are asked of the host at each drawing: the page's copy does not hold them.
+const cancelDrawing = new WeakMap<HTMLElement, number>();
+
 function renderCancels(box: HTMLElement): Actions {
   const st = S("cancels");
   if (typeof st.day !== "number" || !Number.isFinite(st.day)) st.day = U.bizDayStart();
   const day = st.day as number;
-  const list = cancelsOf([day, nextDayStart(day) - 1]);
+  const mine = (cancelDrawing.get(box) ?? 0) + 1;
+  cancelDrawing.set(box, mine);
+  let list: Rec[] | null = null;
+  void Store.call("listCancels", day, nextDayStart(day) - 1).then(
+    (got) => {
+      if (cancelDrawing.get(box) !== mine || !box.isConnected) return;
+      list = Array.isArray(got) ? got : [];
+      drawCancels(box, day, list);
+    },
+    () => {
+      if (cancelDrawing.get(box) !== mine || !box.isConnected) return;
+      box.innerHTML = failedHtml();
+      box.querySelector("[data-retry]")?.addEventListener("click", () => renderCancels(box));
+    },
+  );
+  return hold(box, {
+    csv: () => {
+      if (list) U.downloadCSV("iptaller", ["Saat", "Masa", "Ürünler", "Neden", "İptal eden", "Tutar"], cancelCsv(list));
+    },
+  });
+}
+
+function drawCancels(box: HTMLElement, day: number, list: Rec[]): void {
+  const st = S("cancels");
   const s = cancelStats(list);
   const bars = reasonBars(list);
   const redraw = () => renderCancels(box);
@@ -491,9 +517,6 @@ function renderCancels(box: HTMLElement): Actions {
     if (picked === null) return;
     st.day = picked;
     redraw();
-  });
-  return hold(box, {
-    csv: () => U.downloadCSV("iptaller", ["Saat", "Masa", "Ürünler", "Neden", "İptal eden", "Tutar"], cancelCsv(list)),
   });
 }
 

@@ -1,0 +1,223 @@
+// The lists the host pages: read a page at a time, every order, filter and total over the whole
+// range equals what the pages computed from their whole copy (the plain lists, filtered and
+// sorted here by the rule the tables sort by).
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { closeLedger, openLedger, T0, tick } from "../../test/ledger-fixture";
+import "./seed";
+import { sum2 } from "../../shared/finance";
+import { compareValues } from "../../shared/lists";
+import { docList, docSave } from "./docs";
+import { getEntryAttachment, listCancels, listShiftHistory, listTransactions } from "./lists";
+import { addExpense, addIncome, listExpenses, listIncomes } from "./sales";
+import { closeShift, listShifts, openShift } from "./shifts";
+
+type Rec = Record<string, any>;
+const H = 3_600_000;
+const IMAGE = "data:image/jpeg;base64,AAAA";
+let acc: { a: string; b: string };
+let catId = "";
+
+beforeAll(() => {
+  openLedger();
+  acc = {
+    a: docSave("accounts", { name: "Kasa", type: "cash", opening: 0, methods: ["cash"] }).id,
+    b: docSave("accounts", { name: "Banka", type: "bank", opening: 0, methods: ["card"] }).id,
+  };
+  catId = docSave("finCategories", { name: "Kira", kind: "expense" }).id;
+  // Amounts whose float sums drift, equal times, both range ends, every kind and side.
+  const rows: [side: "i" | "e", hours: number, Rec][] = [
+    ["i", 0, { title: "Bahşiş", amount: 0.1, kind: "manual", by: "Ayşe" }],
+    ["i", 0, { title: "bahşiş", amount: 0.2, kind: "cashbox", note: "çekmece" }],
+    ["e", 1, { title: "Süt", amount: 33.335, kind: "supplier", supplierId: 2, accountId: acc.b, by: "Ali" }],
+    ["e", 2, { title: "Ekmek", amount: 1250.5, kind: "purchase", supplierId: 3, category: "Malzeme" }],
+    ["e", 2, { title: "Çöp", amount: 1.15, kind: "waste", categoryId: catId }],
+    ["i", 3, { title: "Tahsilat", amount: 33.335, kind: "customer", accountId: acc.a }],
+    ["e", 4, { title: "Kasa çıkış", amount: 0.005, kind: "cashbox", supplierId: 2, attachment: IMAGE }],
+    ["i", 5, { title: "İade", amount: 0.7, kind: "supplier", supplierId: "2", note: "Özel" }],
+    ["e", 6, { title: "Elektrik", amount: 250, kind: "manual", accountId: "yok", by: "Zeynep" }],
+    ["e", 7, { title: "Su", amount: 0.6, kind: "manual" }],
+    ["i", 8, { title: "Geç", amount: 9.99, kind: "manual" }],
+  ];
+  for (const [side, hours, r] of rows) {
+    const rec = { ...r, at: T0 + hours * H };
+    if (side === "i") addIncome(rec);
+    else addExpense(rec);
+  }
+  // Till shifts with their stored reports, opened and closed in turn.
+  const closing = [
+    [100, 120.5, 118],
+    [50, 60, 61.25],
+    [0, 0.004, 0],
+    [200, 350, 349.99],
+  ];
+  for (const [open, counted] of closing) {
+    tick(H);
+    openShift({ openingCash: open, by: "Ayşe" });
+    tick(H);
+    closeShift({ closingCash: counted, by: "Ali" });
+  }
+  tick(H);
+  openShift({ openingCash: 10, by: "Can" });
+});
+afterAll(closeLedger);
+
+// ---- the pages' rule over their whole copy ----
+
+const idText = (v: unknown) => (v === undefined || v === null ? "" : String(v));
+const str = (v: unknown) => (v === undefined || v === null ? "" : String(v));
+const n0 = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
+
+function sorted<R>(rows: R[], val: (r: R) => unknown, dir: 1 | -1): R[] {
+  return rows
+    .map((r, i) => ({ r, i, v: val(r) }))
+    .sort((x, y) => compareValues(x.v, y.v) * dir || x.i - y.i)
+    .map((x) => x.r);
+}
+
+function pageTxRows(from: number, to: number, tab: string, sup: string) {
+  const kinds: Rec = { cashbox: ["cashbox"], materials: ["supplier", "purchase"], waste: ["waste"] };
+  let rows = [
+    ...listIncomes().map((r) => ({ side: "income" as const, r })),
+    ...listExpenses().map((r) => ({ side: "expense" as const, r })),
+  ].filter(({ r }) => Number(r.at) >= from && Number(r.at) <= to);
+  if (sup) rows = rows.filter(({ r }) => idText(r.supplierId) !== "" && idText(r.supplierId) === sup);
+  if (kinds[tab]) rows = rows.filter(({ r }) => kinds[tab].includes(idText(r.kind)));
+  return rows;
+}
+
+const accName = (id: unknown) => idText(docList("accounts").find((a) => idText(a.id) === idText(id))?.name);
+const catName = (r: Rec) =>
+  idText(r.category) || idText(docList("finCategories").find((c) => idText(c.id) === idText(r.categoryId))?.name);
+const TX_SORTS: Record<string, (x: { side: string; r: Rec }) => unknown> = {
+  at: (x) => Number(x.r.at) || 0,
+  side: (x) => x.side,
+  title: (x) => str(x.r.title),
+  amount: (x) => (x.side === "expense" ? -n0(x.r.amount) : n0(x.r.amount)),
+  note: (x) => str(x.r.note),
+  cat: (x) => catName(x.r),
+  acc: (x) => accName(x.r.accountId),
+  by: (x) => str(x.r.by),
+};
+
+/** Every row of a host list, read in pages of `size`. */
+function readAll<R>(read: (ask: Rec) => { rows: R[]; total: number }, ask: Rec, size: number): R[] {
+  const out: R[] = [];
+  for (;;) {
+    const page = read({ ...ask, offset: out.length, limit: size });
+    out.push(...page.rows);
+    if (page.rows.length < size) {
+      expect(out.length).toBe(page.total);
+      return out;
+    }
+  }
+}
+
+const ids = (rows: { side?: string; r?: Rec; id?: unknown }[]) => rows.map((x) => `${x.side ?? ""}${x.r?.id ?? x.id}`);
+
+describe("incomes and expenses of a range", () => {
+  const ranges: [string, number, number][] = [
+    ["the whole day", T0, T0 + 24 * H],
+    ["ends included, a millisecond past the end left out", T0 + 2 * H, T0 + 6 * H],
+    ["nothing in it", T0 - 10 * H, T0 - 1],
+  ];
+  const questions: [string, string][] = [
+    ["all", ""],
+    ["cashbox", ""],
+    ["materials", ""],
+    ["waste", ""],
+    ["all", "2"],
+    ["cashbox", "2"],
+    ["materials", "3"],
+  ];
+  test.each(ranges)("%s: every tab, supplier and order reads as the page's list, page by page", (_l, from, to) => {
+    for (const [tab, sup] of questions) {
+      const want = pageTxRows(from, to, tab, sup);
+      for (const key of Object.keys(TX_SORTS)) {
+        for (const dir of [1, -1] as const) {
+          const got = readAll(listTransactions, { from, to, tab, sup, sort: { key, dir } }, 3);
+          expect(ids(got), `${tab}/${sup}/${key}/${dir}`).toEqual(ids(sorted(want, TX_SORTS[key], dir)));
+        }
+      }
+      // Without an order: the page's own (incomes, then expenses, each as stored), which the CSV lists.
+      expect(ids(readAll(listTransactions, { from, to, tab, sup }, 4))).toEqual(ids(want));
+      const inc = want.filter((x) => x.side === "income");
+      const exp = want.filter((x) => x.side === "expense");
+      expect(listTransactions({ from, to, tab, sup, limit: 1 }).totals).toEqual({
+        inc: sum2(inc.map((x) => x.r.amount)),
+        exp: sum2(exp.map((x) => x.r.amount)),
+        net: sum2(want.map((x) => (x.side === "expense" ? -n0(x.r.amount) : x.r.amount))),
+        nInc: inc.length,
+        nExp: exp.length,
+      });
+    }
+  });
+
+  test("totals are exact to the kuruş over the whole range, whatever page is asked", () => {
+    const t = listTransactions({ from: T0, to: T0 + 24 * H, offset: 8, limit: 2 }).totals;
+    // 0.1 + 0.2 + 33.335 + 0.7 + 9.99 and 33.335 + 1250.5 + 1.15 + 0.005 + 250 + 0.6
+    expect(t).toEqual({ inc: 44.33, exp: 1535.59, net: -1491.26, nInc: 5, nExp: 6 });
+  });
+
+  test("a row says it has a receipt; the image itself is answered alone, and only an image", () => {
+    const rows = listTransactions({ from: T0, to: T0 + 24 * H, limit: 100 }).rows;
+    const withImage = rows.filter((x) => x.r.hasAttachment === true);
+    expect(withImage.map((x) => x.r.title)).toEqual(["Kasa çıkış"]);
+    expect(rows.every((x) => x.r.attachment === undefined)).toBe(true);
+    expect(getEntryAttachment("expense", withImage[0].r.id)).toBe(IMAGE);
+    expect(getEntryAttachment("income", withImage[0].r.id)).toBeNull();
+    expect(getEntryAttachment("sales", 1)).toBeNull();
+  });
+
+  test("a question from outside that is no question answers the first page of everything", () => {
+    for (const junk of [null, "x", 5, { sort: { key: "drop table", dir: 1 }, offset: -3, limit: 1e9 }]) {
+      const page = listTransactions(junk);
+      expect(page.total).toBe(11);
+      expect(page.offset).toBe(0);
+      expect(ids(page.rows)).toEqual(ids(pageTxRows(-Infinity, Infinity, "all", "")));
+    }
+  });
+});
+
+describe("closed till shifts", () => {
+  const report = (s: Rec) => (s.report && typeof s.report === "object" ? s.report : {});
+  const SORTS: Record<string, (s: Rec) => unknown> = {
+    openedAt: (s) => n0(s.openedAt),
+    closedAt: (s) => n0(s.closedAt),
+    openingCash: (s) => n0(s.openingCash),
+    sales: (s) => n0(report(s).totalSales),
+    expectedCash: (s) => n0(s.expectedCash),
+    closingCash: (s) => n0(s.closingCash),
+    diff: (s) => n0(s.diff),
+  };
+  test("every order reads as the page's table of the closed shifts, the open one never listed", () => {
+    const closed = sorted(
+      listShifts().filter((s) => s.closedAt),
+      (s) => n0(s.closedAt),
+      -1,
+    );
+    expect(closed).toHaveLength(4);
+    for (const key of Object.keys(SORTS)) {
+      for (const dir of [1, -1] as const) {
+        const got = readAll(listShiftHistory, { sort: { key, dir } }, 3);
+        expect(ids(got), `${key}/${dir}`).toEqual(ids(sorted(closed, SORTS[key], dir)));
+      }
+    }
+    expect(listShiftHistory({ limit: 2 }).rows[0]).toEqual(closed[0]);
+  });
+});
+
+describe("cancels of a business day", () => {
+  test("the day's cancels, newest first, equal times in stored order; the next day's left out", () => {
+    const day = T0 + 48 * H;
+    const made = [0, 5, 5, 23.9, 24].map((h, i) =>
+      docSave("cancels", { at: day + h * H, tableName: `Masa ${i}`, total: 10 + i, items: [] }),
+    );
+    const got = listCancels(day, day + 24 * H - 1);
+    const inDay = docList("cancels").filter((c) => c.at >= day && c.at <= day + 24 * H - 1);
+    expect(got).toEqual(sorted(inDay, (c) => c.at, -1));
+    expect(got.map((c) => c.tableName)).toHaveLength(4);
+    expect([got[0].tableName, got[3].tableName]).toEqual(["Masa 3", "Masa 0"]);
+    expect(got[0]).toEqual(docList("cancels").find((c) => c.id === made[3].id));
+    expect(listCancels(day - 24 * H, day - 1)).toEqual([]);
+  });
+});

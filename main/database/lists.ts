@@ -1,0 +1,168 @@
+// The lists of a range that the pages show a page at a time: the host filters, sorts and totals
+// the whole range and answers one page of it, so a long range never travels to the page. The
+// orders, filters and sums are those the pages applied to their own copy (shared/lists.ts holds
+// the ordering rule both use).
+import { sum2 } from "../../shared/finance";
+import { type ListPage, pageOf, sortRows, type TxRow, type TxTotals, timeOf } from "../../shared/lists";
+import { openExtra, type Rec, type Row, rowShift, toId } from "./core";
+import { docList, rowDoc } from "./docs";
+import { isObject, prep } from "./prepared";
+
+const idText = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
+const str = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
+const n0 = (v: unknown): number => {
+  const x = Number(v);
+  return Number.isFinite(x) ? x : 0;
+};
+const askOf = (v: unknown): Rec => (isObject(v) ? v : {});
+
+/** The range a question names, both ends included; a missing end is open. */
+function rangeOf(ask: Rec): [number, number] {
+  return [timeOf(ask.from, Number.NEGATIVE_INFINITY), timeOf(ask.to, Number.POSITIVE_INFINITY)];
+}
+
+// ------------------------------------------------------------------------------------ cancels
+
+/** The cancels of a range (a business day), newest first; equal times keep the stored order. */
+export function listCancels(from?: unknown, to?: unknown): Rec[] {
+  const [lo, hi] = rangeOf({ from, to });
+  const rows = prep("SELECT id, at, data FROM docs WHERE col = 'cancels' AND at >= ? AND at <= ? ORDER BY at, id").all(
+    lo,
+    hi,
+  ) as Row[];
+  return sortRows(rows.map(rowDoc), (c) => n0(c.at), -1);
+}
+
+// ------------------------------------------------------------------------ incomes and expenses
+
+const TAB_KINDS: Record<string, readonly string[]> = {
+  cashbox: ["cashbox"],
+  materials: ["supplier", "purchase"],
+  waste: ["waste"],
+};
+
+// A receipt image may be large: a list row says only whether it has one.
+const ENTRY_SQL = (table: "incomes" | "expenses") =>
+  `SELECT id, at, title, amount, category, payment, note, shiftId, ` +
+  `CASE WHEN json_valid(extra) THEN json_remove(extra, '$.attachment') ELSE extra END AS extra, ` +
+  `CASE WHEN json_valid(extra) THEN json_extract(extra, '$.attachment') LIKE 'data:image/%' ELSE 0 END AS hasImage ` +
+  `FROM ${table} WHERE at >= ? AND at <= ? ORDER BY id`;
+
+function entriesOf(table: "incomes" | "expenses", lo: number, hi: number): Rec[] {
+  return (prep(ENTRY_SQL(table)).all(lo, hi) as Row[]).map((row) => {
+    const { hasImage, ...rest } = row;
+    const r = openExtra(rest)!;
+    delete r.attachment;
+    if (hasImage === 1) r.hasAttachment = true;
+    return r;
+  });
+}
+
+function signed(x: TxRow): number {
+  const a = n0(x.r.amount);
+  return x.side === "expense" ? -a : a;
+}
+
+/** The exact totals of the rows: incomes, expenses and their difference, each to the kuruş. */
+export function entryTotals(rows: readonly TxRow[]): TxTotals {
+  const inc = rows.filter((x) => x.side === "income");
+  const exp = rows.filter((x) => x.side === "expense");
+  return {
+    inc: sum2(inc.map((x) => x.r.amount)),
+    exp: sum2(exp.map((x) => x.r.amount)),
+    net: sum2(rows.map((x) => (x.side === "expense" ? -n0(x.r.amount) : x.r.amount))),
+    nInc: inc.length,
+    nExp: exp.length,
+  };
+}
+
+/** Names of the stored documents of a collection by id as text. */
+function namesOf(col: "accounts" | "finCategories"): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const d of docList(col)) if (!out.has(idText(d.id))) out.set(idText(d.id), idText(d.name));
+  return out;
+}
+
+/**
+ * The incomes and expenses of a range, tab and supplier, as the transactions page lists them:
+ * the incomes in stored order, then the expenses; one page of them in the asked order, with the
+ * totals over all of them.
+ */
+export function listTransactions(ask?: unknown): ListPage<TxRow, TxTotals> {
+  const a = askOf(ask);
+  const [lo, hi] = rangeOf(a);
+  let rows: TxRow[] = [
+    ...entriesOf("incomes", lo, hi).map((r) => ({ side: "income" as const, r })),
+    ...entriesOf("expenses", lo, hi).map((r) => ({ side: "expense" as const, r })),
+  ];
+  const sup = idText(a.sup);
+  if (sup !== "") rows = rows.filter(({ r }) => idText(r.supplierId) !== "" && idText(r.supplierId) === sup);
+  const kinds = typeof a.tab === "string" && Object.hasOwn(TAB_KINDS, a.tab) ? TAB_KINDS[a.tab] : null;
+  if (kinds) rows = rows.filter(({ r }) => kinds.includes(idText(r.kind)));
+  const accounts = namesOf("accounts");
+  const cats = namesOf("finCategories");
+  const catName = (r: Rec): string => {
+    const own = idText(r.category);
+    if (own !== "") return own;
+    const id = idText(r.categoryId);
+    return id === "" ? "" : (cats.get(id) ?? "");
+  };
+  const accName = (id: unknown): string => (idText(id) === "" ? "" : (accounts.get(idText(id)) ?? ""));
+  return pageOf(
+    rows,
+    a,
+    {
+      at: (x) => Number(x.r.at) || 0,
+      side: (x) => x.side,
+      title: (x) => str(x.r.title),
+      amount: signed,
+      note: (x) => str(x.r.note),
+      cat: (x) => catName(x.r),
+      acc: (x) => accName(x.r.accountId),
+      by: (x) => str(x.r.by),
+    },
+    entryTotals(rows),
+  );
+}
+
+/** The receipt image of one income or expense, or null. */
+export function getEntryAttachment(side: unknown, id: unknown): string | null {
+  const rid = toId(id);
+  if (rid === null || (side !== "income" && side !== "expense")) return null;
+  const table = side === "income" ? "incomes" : "expenses";
+  const row = prep(
+    `SELECT CASE WHEN json_valid(extra) THEN json_extract(extra, '$.attachment') END AS a FROM ${table} WHERE id = ?`,
+  ).get(rid) as { a: unknown } | undefined;
+  return typeof row?.a === "string" && row.a.startsWith("data:image/") ? row.a : null;
+}
+
+// ------------------------------------------------------------------------------- till shifts
+
+const report = (s: Rec): Rec => (isObject(s.report) ? s.report : {});
+
+/** The closed till shifts, newest closing first, one page of them in the asked order. */
+export function listShiftHistory(ask?: unknown): ListPage<Rec, undefined> {
+  const all = (prep("SELECT * FROM shifts WHERE closedAt ORDER BY id").all() as Row[]).map((r) => rowShift(r)!);
+  const closed = sortRows(all, (s) => n0(s.closedAt), -1);
+  return pageOf(
+    closed,
+    ask,
+    {
+      openedAt: (s) => n0(s.openedAt),
+      closedAt: (s) => n0(s.closedAt),
+      openingCash: (s) => n0(s.openingCash),
+      sales: (s) => n0(report(s).totalSales),
+      expectedCash: (s) => n0(s.expectedCash),
+      closingCash: (s) => n0(s.closingCash),
+      diff: (s) => n0(s.diff),
+    },
+    undefined,
+  );
+}
+
+export const listOps = {
+  listCancels,
+  listTransactions,
+  getEntryAttachment,
+  listShiftHistory,
+};
