@@ -97,6 +97,16 @@ async function onMenuClick(id: string): Promise<void> {
   else if (id === "about") await s.messageBox(aboutBox(VERSION));
 }
 
+/** The `language` setting, which the window's browser is started in. */
+function windowLanguageSetting(): string | undefined {
+  try {
+    const v = (Database.getSettings() as Record<string, unknown>).language;
+    return typeof v === "string" ? v : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 async function main(): Promise<void> {
   const dir = userDataDir();
   const lock = await requestLock(dir, process.argv, { onAnswer: (line) => console.log(line) });
@@ -187,7 +197,7 @@ async function main(): Promise<void> {
   const loaded = new Promise<void>((r) => {
     firstLoad = r;
   });
-  const win = s.createWindow({ onFirstLoad: () => firstLoad() });
+  const win = s.createWindow({ onFirstLoad: () => firstLoad(), language: windowLanguageSetting() });
   s.setMenu(buildMenu(IS_DEV), IS_DEV, !IS_DEV, (id) => void onMenuClick(id));
 
   Zempa.start(Database as any, () => s.getWindow(), VERSION);

@@ -1,7 +1,9 @@
-// Finds what the browser tests need (Chromium, and pdftotext for the slip checks); on a fresh
-// Debian machine run as root it installs Debian's packages, otherwise it says what to install.
+// Finds what the browser tests need (Chromium with its translations, pdftotext for the slip
+// checks, Xvfb for the real window's tests); on a fresh Debian machine run as root it installs
+// Debian's packages, otherwise it says what to install.
 import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
+import { join } from "node:path";
 
 export function findChromium() {
   const env = process.env.NUVPOS_CHROMIUM;
@@ -13,6 +15,12 @@ export function findChromium() {
   return null;
 }
 
+/** Debian's Chromium keeps every language but English in a package of its own. */
+function debianChromiumWithoutTurkish() {
+  const dir = "/usr/lib/chromium/locales";
+  return existsSync(join(dir, "en-US.pak")) && !existsSync(join(dir, "tr.pak"));
+}
+
 function has(cmd) {
   return spawnSync("which", [cmd]).status === 0;
 }
@@ -22,6 +30,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const missing = [];
   if (!findChromium()) missing.push("chromium");
   if (!has("pdftotext")) missing.push("poppler-utils");
+  if (!has("Xvfb")) missing.push("xvfb");
+  if (debianChromiumWithoutTurkish()) missing.push("chromium-l10n");
   if (missing.length) {
     const root = process.getuid?.() === 0;
     if (root && has("apt-get")) {
@@ -42,6 +52,16 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     }
     if (!has("pdftotext")) {
       console.error("pdftotext not found. Install Debian's 'poppler-utils' package.");
+      process.exit(1);
+    }
+    if (!has("Xvfb")) {
+      console.error("Xvfb not found (the real window's tests draw on it). Install Debian's 'xvfb' package.");
+      process.exit(1);
+    }
+    if (debianChromiumWithoutTurkish()) {
+      console.error(
+        "Chromium has no Turkish translation (the till's window speaks Turkish). Install Debian's 'chromium-l10n' package.",
+      );
       process.exit(1);
     }
   }

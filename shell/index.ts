@@ -49,7 +49,8 @@ export interface Shell {
   origin: string;
   newLaunchUrl(): string;
   setHandler(fn: CallHandler): void;
-  createWindow(opts: { onFirstLoad?: () => void }): AppWindow;
+  /** `language`: the pages' language, which the browser's own parts (print preview, date fields) speak too. */
+  createWindow(opts: { onFirstLoad?: () => void; language?: string }): AppWindow;
   getWindow(): AppWindow | null;
   /** True when createWindow would open a real window (a browser and a display are there). */
   canShowWindow(): boolean;
@@ -141,7 +142,7 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
     setHandler: (fn) => server.setHandler(fn),
     getWindow: () => win,
     canShowWindow: () => Boolean(windowBrowser() && hasDisplay(env)),
-    createWindow({ onFirstLoad }) {
+    createWindow({ onFirstLoad, language }) {
       let loaded = false;
       server.onPageLoad(() => {
         if (loaded) return;
@@ -155,6 +156,7 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
           profileDir: join(opts.dataDir, "window"),
           browser,
           fullscreen: env.NUVPOS_WINDOWED !== "1",
+          language,
         });
         const [, , , toBrowser, fromBrowser] = proc.stdio;
         line = toBrowser && fromBrowser ? browserLine(toBrowser as any, fromBrowser as any) : null;

@@ -1,9 +1,18 @@
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { hostname, tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, expect, test } from "vitest";
-import { endStaleWindow } from "./window";
+import { endStaleWindow, prepareProfile, windowArgs, windowEnv } from "./window";
 
 let dir = "";
 const kids: ReturnType<typeof spawn>[] = [];
@@ -62,3 +71,80 @@ test.skipIf(process.platform !== "linux")(
     expect(await endStaleWindow(join(dir, "none"))).toBe(false);
   },
 );
+
+const base = { url: "http://127.0.0.1:4000/?launch=ab", profileDir: "/data/window", browser: "/usr/bin/chromium" };
+
+test.each([
+  ["linux", "tr", []],
+  ["linux", "de", []],
+  ["win32", "tr", ["--lang=tr"]],
+  ["win32", "en", ["--lang=en"]],
+  ["win32", "../x", ["--lang=tr"]],
+  ["win32", undefined, ["--lang=tr"]],
+] as const)(
+  "on %s with the language %s the window gets one list of disabled features and %j",
+  (platform, language, lang) => {
+    const args = windowArgs({ ...base, language }, platform);
+    const features = args.filter((a) => a.startsWith("--disable-features"));
+    expect(features).toEqual(["--disable-features=Translate,MediaRouter"]);
+    expect(args.filter((a) => a.startsWith("--lang"))).toEqual(lang);
+    expect(args.slice(0, 2)).toEqual([`--app=${base.url}`, `--user-data-dir=${base.profileDir}`]);
+  },
+);
+
+test.each([
+  ["tr", "tr", "tr_TR.UTF-8"],
+  ["en", "en", "en_US.UTF-8"],
+  ["de", "de", "de_DE.UTF-8"],
+  ["xx", "tr", "tr_TR.UTF-8"],
+] as const)(
+  "the window of language %s runs in the locale %s / %s, the host's own environment unchanged",
+  (language, code, lang) => {
+    const host = { PATH: "/bin", LANG: "C.UTF-8", LC_ALL: "C.UTF-8", LC_MESSAGES: "C", HOME: "/root" };
+    const env = windowEnv(language, host);
+    expect(env).toEqual({ PATH: "/bin", HOME: "/root", LANGUAGE: code, LANG: lang });
+    expect(host.LANG).toBe("C.UTF-8");
+    expect(host.LC_ALL).toBe("C.UTF-8");
+  },
+);
+
+test("the profile's preferences keep the browser's own, switch passwords off, take the accepted languages, and lose every stored login", () => {
+  dir = mkdtempSync(join(tmpdir(), "nuvpos-prof-"));
+  const profile = join(dir, "window");
+  const defaults = join(profile, "Default");
+  mkdirSync(defaults, { recursive: true });
+  writeFileSync(
+    join(defaults, "Preferences"),
+    JSON.stringify({
+      browser: { window_placement: { left: 1 } },
+      profile: { exit_type: "Crashed" },
+      credentials_enable_service: true,
+    }),
+  );
+  for (const n of ["Login Data", "Login Data-journal", "Login Data For Account"]) writeFileSync(join(defaults, n), "x");
+  writeFileSync(join(defaults, "Cookies"), "kept");
+
+  prepareProfile(profile, "de");
+  const prefs = JSON.parse(readFileSync(join(defaults, "Preferences"), "utf8"));
+  expect(prefs).toEqual({
+    browser: { window_placement: { left: 1 } },
+    profile: { exit_type: "Crashed", password_manager_enabled: false, password_manager_leak_detection: false },
+    credentials_enable_service: false,
+    credentials_enable_autosignin: false,
+    intl: { accept_languages: "de-DE,de" },
+  });
+  for (const n of ["Login Data", "Login Data-journal", "Login Data For Account"])
+    expect(existsSync(join(defaults, n))).toBe(false);
+  expect(readFileSync(join(defaults, "Cookies"), "utf8")).toBe("kept");
+  if (process.platform !== "win32") {
+    expect(statSync(profile).mode & 0o777).toBe(0o700);
+    expect(statSync(join(defaults, "Preferences")).mode & 0o777).toBe(0o600);
+  }
+
+  // A broken preferences file is started again from the host's settings alone.
+  writeFileSync(join(defaults, "Preferences"), "{not json");
+  prepareProfile(profile, undefined);
+  expect(JSON.parse(readFileSync(join(defaults, "Preferences"), "utf8")).intl).toEqual({
+    accept_languages: "tr-TR,tr",
+  });
+});

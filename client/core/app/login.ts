@@ -69,8 +69,10 @@ export function showLogin(): void {
       })
       .join("") +
     `</div>` +
+    // Browsers ignore "off" on a password field; a one-time code is never saved or filled, so the
+    // next person at the till never finds the last one's secret in the field.
     `<input type="password" class="ui-input login-pass" id="login-pass" placeholder="Şifre ya da PIN" ` +
-    `aria-label="Şifre ya da PIN" autocomplete="off">` +
+    `aria-label="Şifre ya da PIN" autocomplete="one-time-code">` +
     `<div class="login-first hidden" id="login-first" role="note"></div>` +
     `<div class="login-err hidden" id="login-err" role="alert"></div>` +
     `<button type="submit" class="btn btn-primary login-go" id="login-go">Giriş Yap</button>` +
