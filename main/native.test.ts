@@ -51,7 +51,7 @@ describe("files, folders and links", () => {
     await app?.stop();
   });
 
-  test("the inbox takes only valid lower-case .json files, moved before they are answered", async () => {
+  test("the inbox takes only valid lower-case .json files, claimed before they are answered and archived when done", async () => {
     const inbox: string = await app.call("native:getInboxPath");
     expect(inbox).toBe(join(app.dataDir, "inbox"));
     mkdirSync(inbox, { recursive: true });
@@ -62,7 +62,9 @@ describe("files, folders and links", () => {
     expect(await app.call("native:drainInbox")).toEqual([
       { file: "a.json", data: { total: 12.5, items: [{ name: "Çay" }] } },
     ]);
-    expect(readdirSync(inbox).sort()).toEqual([".processed", "C.JSON", "b.json"]);
+    expect(readdirSync(inbox).sort()).toEqual([".claimed", "C.JSON", "b.json"]);
+    expect(readdirSync(join(inbox, ".claimed"))).toEqual(["a.json"]);
+    expect(await app.call("native:inboxDone", ["a.json"])).toEqual(["a.json"]);
     expect(readdirSync(join(inbox, ".processed"))).toEqual(["a.json"]);
     expect(await app.call("native:drainInbox")).toEqual([]);
     rmSync(join(inbox, "b.json"));
@@ -70,13 +72,13 @@ describe("files, folders and links", () => {
 
   test("a file that cannot be moved stays out of the answer and is taken by a later drain", async () => {
     const inbox: string = await app.call("native:getInboxPath");
-    rmSync(join(inbox, ".processed"), { recursive: true, force: true });
-    writeFileSync(join(inbox, ".processed"), "not a folder");
+    rmSync(join(inbox, ".claimed"), { recursive: true, force: true });
+    writeFileSync(join(inbox, ".claimed"), "not a folder");
     writeFileSync(join(inbox, "d.json"), '{"n":1}');
     expect(await app.call("native:drainInbox")).toEqual([]);
     expect(existsSync(join(inbox, "d.json"))).toBe(true);
 
-    rmSync(join(inbox, ".processed"));
+    rmSync(join(inbox, ".claimed"));
     expect(await app.call("native:drainInbox")).toEqual([{ file: "d.json", data: { n: 1 } }]);
     expect(existsSync(join(inbox, "d.json"))).toBe(false);
   });

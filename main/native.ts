@@ -14,8 +14,10 @@ import {
   createFolders,
   createRestore,
   drainInbox,
+  inboxDone,
   inboxPath,
   loadBackup,
+  releaseClaims,
   requeueInbox,
   saveBackup,
   saveBackupFile,
@@ -94,8 +96,12 @@ export function getLocale() {
 /** Every native member that answers a request; onMenu and onUpdateProgress are host events. */
 export function nativeHandlers(ctx: NativeContext): Record<string, Handler> {
   let id: string | null = null;
-  // The names the drains of this run took out of the inbox: only these may be put back.
+  // The names the drains of this run took out of the inbox: only these may be put back or
+  // archived. Claims an earlier run left (it stopped mid-import) go back into the inbox first.
   const drained = new Set<string>();
+  try {
+    releaseClaims(ctx.dataDir);
+  } catch {}
   const folders = createFolders(ctx.dataDir, ctx.shell.appDir);
   const restore = createRestore(ctx.shell);
   const downloadUpdate = createDownloader({
@@ -129,6 +135,7 @@ export function nativeHandlers(ctx: NativeContext): Record<string, Handler> {
     getInboxPath: () => inboxPath(ctx.dataDir),
     drainInbox: () => drainInbox(ctx.dataDir, undefined, drained),
     requeueInbox: (names?: unknown) => requeueInbox(ctx.dataDir, names, drained),
+    inboxDone: (names?: unknown) => inboxDone(ctx.dataDir, names, drained),
     revealFolder: (path?: unknown) => folders.revealFolder(path),
     installSyncAgent: () => folders.installSyncAgent(ctx.shell),
     // The till's own window only: remote devices reach the database, never these services.

@@ -470,6 +470,7 @@ export const NATIVE_MEMBERS = [
   "getInboxPath",
   "drainInbox",
   "requeueInbox",
+  "inboxDone",
   "revealFolder",
   "installSyncAgent",
   "getFirstRunNotice",

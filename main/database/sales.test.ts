@@ -504,6 +504,24 @@ describe("sales brought in from files", () => {
     expect(listSales().some((s) => "duplicate" in s)).toBe(false);
   });
 
+  test("a key stored before keys became content still holds the record back; the former key itself is not stored", () => {
+    product(5, 10);
+    const line = { productId: 5, name: "Çay", qty: 1, price: 15 };
+    const first = addSale({ total: 15, items: [line], importKey: "gun1.json\nd1\n0" });
+    const again = addSale({ total: 15, items: [line], importKey: "/icerik/c1/0", formerImportKey: "gun1.json\nd1\n0" });
+    expect(again).toMatchObject({ id: first.id, duplicate: true });
+    const fresh = addSale({ total: 15, items: [line], importKey: "/icerik/c2/0", formerImportKey: "gun2.json\nd2\n0" });
+    expect(fresh.duplicate).toBeUndefined();
+    expect(fresh.importKey).toBe("/icerik/c2/0");
+    expect("formerImportKey" in fresh).toBe(false);
+    expect(count("sales")).toBe(2);
+    expect(stockOf(5)).toBe(8);
+    const plan = db()
+      .prepare("EXPLAIN QUERY PLAN SELECT * FROM sales WHERE json_extract(extra, '$.importKey') IN (?, ?) LIMIT 1")
+      .all("a", "b") as { detail: string }[];
+    expect(plan.map((p) => p.detail).join(" ")).toContain("idx_sales_import");
+  });
+
   test("a key is found through its index, not by reading the sales", () => {
     const plan = db()
       .prepare("EXPLAIN QUERY PLAN SELECT * FROM sales WHERE json_extract(extra, '$.importKey') = ?")

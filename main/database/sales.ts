@@ -157,16 +157,19 @@ function assertSale(sale: unknown): asserts sale is Rec {
   });
 }
 
-/** `duplicate` belongs to the answer only; a page that sends it back does not store it. */
+/**
+ * `duplicate` belongs to the answer only, and `formerImportKey` to the question; a page that
+ * sends them does not store them.
+ */
 function stripAnswerMarks(s: Rec): Rec {
-  if (!Object.hasOwn(s, "duplicate")) return s;
-  const { duplicate: _, ...rest } = s;
+  if (!Object.hasOwn(s, "duplicate") && !Object.hasOwn(s, "formerImportKey")) return s;
+  const { duplicate: _, formerImportKey: _f, ...rest } = s;
   return rest;
 }
 
-/** The import key of a sale brought in from files: a non-empty text, or none. */
-function importKeyOf(sale: Rec): string | null {
-  const k = sale.importKey;
+/** The import key of a sale brought in from files (or the key it had before): a non-empty text, or none. */
+function importKeyOf(sale: Rec, field: "importKey" | "formerImportKey" = "importKey"): string | null {
+  const k = sale[field];
   if (k === undefined || k === null || k === "") return null;
   if (typeof k !== "string" || k.length > 512) throw new Error("Geçersiz satış kaydı: aktarım anahtarı hatalı.");
   return k;
@@ -181,6 +184,8 @@ export function addSale(sale: Rec): Rec {
   assertSale(sale);
   const s: Rec = sale;
   const importKey = importKeyOf(s);
+  // A record posted before its key became its content is known by the key it had then.
+  const formerKey = importKey === null ? null : importKeyOf(s, "formerImportKey");
   const at = num(s.at) || now();
   const shiftId = getActiveShiftId();
   const customerId = toId(s.customerId) || 1;
@@ -188,9 +193,10 @@ export function addSale(sale: Rec): Rec {
   const objLines = lines.filter(isObject);
   return tx(() => {
     if (importKey !== null) {
-      const earlier = prep("SELECT * FROM sales WHERE json_extract(extra, '$.importKey') = ?").get(importKey) as
-        | Rec
-        | undefined;
+      const earlier = prep("SELECT * FROM sales WHERE json_extract(extra, '$.importKey') IN (?, ?) LIMIT 1").get(
+        importKey,
+        formerKey ?? importKey,
+      ) as Rec | undefined;
       if (earlier) return { ...rowSale(earlier)!, duplicate: true };
     }
     const info = prep(

@@ -19,6 +19,7 @@ import { restoreBackupFile, writeBackupFile } from "../database/backup";
 
 const JSON_FILTER = [{ name: "JSON", extensions: ["json"] }];
 const PROCESSED = ".processed";
+const CLAIMED = ".claimed";
 const AGENT_SOURCE = "sync-agent";
 const AGENT_FOLDER = "NuvPOS-SyncAgent";
 
@@ -159,27 +160,42 @@ export function createRestore(shell: Shell) {
 }
 
 /**
- * Takes the sync agent's sales files: every name ending in ".json" (this case only) is parsed
- * and moved into `.processed` before it is answered, so a record is never posted twice. A file
- * that cannot be read, parsed or moved stays for a later drain.
+ * Takes the sync agent's sales files. A drained file is claimed, not archived: it moves into
+ * `.claimed` and stays there until the page reports its records posted (`inboxDone`), so a till
+ * that stops mid-import takes it again rather than losing what was not posted yet. Files already
+ * claimed come first, then every name ending in ".json" (this case only) in the inbox. A file
+ * that cannot be read, parsed or moved stays for a later drain, and so does an inbox file whose
+ * name is still claimed.
  */
 export function drainInbox(dataDir: string, warn: (line: string) => void = console.warn, drained?: Set<string>) {
   const inbox = inboxPath(dataDir);
+  const claimed = join(inbox, CLAIMED);
   try {
     mkdirSync(inbox, { recursive: true });
   } catch {}
-  const names = readdirSync(inbox).filter((n) => n.endsWith(".json"));
   const out: { file: string; data: unknown }[] = [];
-  for (const file of names) {
+  const take = (file: string, src: string) => {
+    // A byte-order mark (as some Windows tools write) would otherwise keep the file out forever.
+    const data = JSON.parse(readFileSync(src, "utf8").replace(/^\uFEFF/, ""));
+    drained?.add(file);
+    out.push({ file, data });
+  };
+  for (const file of jsonNames(claimed)) {
+    try {
+      take(file, join(claimed, file));
+    } catch (e) {
+      warn(`Gelen kutusundaki ${file} alınamadı: ${(e as Error).message}`);
+    }
+  }
+  const held = new Set(out.map((f) => f.file));
+  for (const file of readdirSync(inbox).filter((n) => n.endsWith(".json"))) {
+    if (held.has(file) || existsSync(join(claimed, file))) continue;
     try {
       const src = join(inbox, file);
-      // A byte-order mark (as some Windows tools write) would otherwise keep the file out forever.
-      const data = JSON.parse(readFileSync(src, "utf8").replace(/^\uFEFF/, ""));
-      const done = join(inbox, PROCESSED);
-      mkdirSync(done, { recursive: true });
-      renameSync(src, join(done, file));
-      drained?.add(file);
-      out.push({ file, data });
+      JSON.parse(readFileSync(src, "utf8").replace(/^\uFEFF/, ""));
+      mkdirSync(claimed, { recursive: true });
+      renameSync(src, join(claimed, file));
+      take(file, join(claimed, file));
     } catch (e) {
       warn(`Gelen kutusundaki ${file} alınamadı: ${(e as Error).message}`);
     }
@@ -187,14 +203,58 @@ export function drainInbox(dataDir: string, warn: (line: string) => void = conso
   return out;
 }
 
+/** The ".json" names of a folder; none when it is missing. */
+function jsonNames(dir: string): string[] {
+  try {
+    return readdirSync(dir).filter((n) => n.endsWith(".json"));
+  } catch {
+    return [];
+  }
+}
+
 /** A bare inbox file name: no folder part, no way out of the inbox. */
 const BARE_NAME = /^[^/\\\0]+\.json$/;
 
+/** Names a page sent that a drain of this run answered: bare names only, never a path. */
+function drainedNames(names: unknown, drained: Set<string>): string[] {
+  if (!Array.isArray(names)) return [];
+  return [...new Set(names)].filter(
+    (n): n is string => typeof n === "string" && BARE_NAME.test(n) && n !== "." && n !== ".." && drained.has(n),
+  );
+}
+
 /**
- * Puts drained files back into the inbox when their records were not all posted, so the next
+ * Archives claimed files whose records are all posted: they move into `.processed`, replacing a
+ * file of that name there. Answers the names archived.
+ */
+export function inboxDone(
+  dataDir: string,
+  names: unknown,
+  drained: Set<string>,
+  warn: (line: string) => void = console.warn,
+): string[] {
+  const inbox = inboxPath(dataDir);
+  const out: string[] = [];
+  for (const n of drainedNames(names, drained)) {
+    try {
+      const src = join(inbox, CLAIMED, n);
+      if (!existsSync(src)) continue;
+      mkdirSync(join(inbox, PROCESSED), { recursive: true });
+      renameSync(src, join(inbox, PROCESSED, n));
+      drained.delete(n);
+      out.push(n);
+    } catch (e) {
+      warn(`Gelen kutusundaki ${n} arşivlenemedi: ${(e as Error).message}`);
+    }
+  }
+  return out;
+}
+
+/**
+ * Puts claimed files back into the inbox when their records were not all posted, so the next
  * import takes them again. Only names the drains of this run answered are moved, and a file
- * that a new one of the same name has replaced in the inbox meanwhile stays archived (nothing
- * is overwritten). Answers the names moved back.
+ * that a new one of the same name has replaced in the inbox meanwhile stays claimed (nothing is
+ * overwritten; the next drain takes it first). Answers the names moved back.
  */
 export function requeueInbox(
   dataDir: string,
@@ -202,18 +262,34 @@ export function requeueInbox(
   drained: Set<string>,
   warn: (line: string) => void = console.warn,
 ): string[] {
-  if (!Array.isArray(names)) return [];
   const inbox = inboxPath(dataDir);
-  const done = join(inbox, PROCESSED);
   const out: string[] = [];
-  for (const n of names) {
-    if (typeof n !== "string" || !BARE_NAME.test(n) || n === "." || n === ".." || !drained.has(n)) continue;
-    const src = join(done, n);
+  for (const n of drainedNames(names, drained)) {
+    const src = join(inbox, CLAIMED, n);
     const dest = join(inbox, n);
     try {
       if (existsSync(dest) || !existsSync(src)) continue;
       renameSync(src, dest);
       drained.delete(n);
+      out.push(n);
+    } catch (e) {
+      warn(`Gelen kutusuna ${n} geri konamadı: ${(e as Error).message}`);
+    }
+  }
+  return out;
+}
+
+/**
+ * At start: files an earlier run claimed but never reported done go back into the inbox. One
+ * whose name a newer inbox file holds stays claimed; the next drain takes it first.
+ */
+export function releaseClaims(dataDir: string, warn: (line: string) => void = console.warn): string[] {
+  const inbox = inboxPath(dataDir);
+  const out: string[] = [];
+  for (const n of jsonNames(join(inbox, CLAIMED))) {
+    try {
+      if (existsSync(join(inbox, n))) continue;
+      renameSync(join(inbox, CLAIMED, n), join(inbox, n));
       out.push(n);
     } catch (e) {
       warn(`Gelen kutusuna ${n} geri konamadı: ${(e as Error).message}`);

@@ -109,4 +109,27 @@ describe("turning inbox records into sales", () => {
     const again = await plan([{ file: "a.json", data: { records: [rec, rec, { ...rec, total: 11 }] } }]);
     expect(again.sales.map((s) => s.sale.importKey)).toEqual(keys.slice(0, 3));
   });
+
+  test("a record with its own time is keyed by its content, under any file name; its former key goes along", async () => {
+    const at = 1_760_000_000_000;
+    const rec = { at, payment: "card", total: 30, items: [{ name: "Çay", qty: 2 }] };
+    const day = [rec, { ...rec }, { ...rec, total: 31 }, { items: [{ name: "Çay" }] }];
+    const [gun1, kopya] = await Promise.all(
+      ["gun1.json", "gun1-kopya.json"].map((file) => plan([{ file, data: { records: day } }])),
+    );
+    const keys = (p: typeof gun1) => p.sales.map((s) => s.sale.importKey);
+    const c = await sha256(JSON.stringify([at, "card", 30, rec.items]));
+    expect(keys(gun1).slice(0, 2)).toEqual([`/icerik/${c}/0`, `/icerik/${c}/1`]);
+    // The copy's records are the same sales; the one without a time keeps its file-name key.
+    expect(keys(kopya).slice(0, 3)).toEqual(keys(gun1).slice(0, 3));
+    expect(keys(gun1)[3]).toBe(`gun1.json\n${await sha256(JSON.stringify(day[3]))}\n0`);
+    expect(keys(kopya)[3]).not.toBe(keys(gun1)[3]);
+    const d = await sha256(JSON.stringify(rec));
+    expect(gun1.sales.map((s) => s.sale.formerImportKey)).toEqual([
+      `gun1.json\n${d}\n0`,
+      `gun1.json\n${d}\n1`,
+      `gun1.json\n${await sha256(JSON.stringify(day[2]))}\n0`,
+      undefined,
+    ]);
+  });
 });

@@ -1,7 +1,10 @@
 // Turns the sync agent's drained inbox files into sales of this till: items are matched to the
 // till's products by name, quantities and prices are made sane, and every record gets an import
-// key (file name, digest of the record, place among identical records of the file) so the host
-// posts each record once however often its file is read.
+// key so the host posts each record once however often, and under whatever name, its file is read.
+// A record with its own time is known by its content (time, payment, total, items) and its place
+// among records of that content in the file; one without a time by its file name, the digest of
+// the record and its place among identical records of the file, as every key was before content
+// keys, which is also sent along so a sale posted under it is not posted again.
 import { mul, r2, r3, sum } from "../../../shared/decimal";
 
 type Rec = Record<string, any>;
@@ -33,6 +36,9 @@ export interface PlanDeps {
   /** A hex digest of a text. */
   digest: (text: string) => Promise<string>;
 }
+
+/** Begins a content key: no file name holds a "/", so it never meets a file-name key. */
+const CONTENT_KEY = "/icerik/";
 
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 
@@ -79,12 +85,24 @@ export async function planImport(files: readonly InboxFile[], products: readonly
     const file = String(f?.file ?? "");
     const records = isRec(f?.data) && Array.isArray(f.data.records) ? (f.data.records as unknown[]) : [];
     const seen = new Map<string, number>();
+    const placeOf = (key: string) => {
+      // The place among equal records of the file: two equal sales in one file are two sales.
+      const place = seen.get(key) ?? 0;
+      seen.set(key, place + 1);
+      return place;
+    };
     for (const record of records) {
       if (!isRec(record)) continue;
-      // The place among identical records of the file: two equal sales in one file are two sales.
       const digest = await deps.digest(JSON.stringify(record));
-      const place = seen.get(digest) ?? 0;
-      seen.set(digest, place + 1);
+      const fileKey = `${file}\n${digest}\n${placeOf(digest)}`;
+      const own = numberOf(record.at);
+      let importKey = fileKey;
+      if (Number.isFinite(own) && own !== 0) {
+        const content = await deps.digest(
+          JSON.stringify([record.at ?? null, record.payment ?? null, record.total ?? null, record.items ?? null]),
+        );
+        importKey = `${CONTENT_KEY}${content}/${placeOf(CONTENT_KEY + content)}`;
+      }
       const items: Rec[] = [];
       for (const item of Array.isArray(record.items) ? record.items : []) {
         const p = isRec(item) ? byName.get(deps.norm(item.name)) : undefined;
@@ -124,7 +142,8 @@ export async function planImport(files: readonly InboxFile[], products: readonly
           total,
           tax: 0,
           discount: 0,
-          importKey: `${file}\n${digest}\n${place}`,
+          importKey,
+          ...(importKey !== fileKey ? { formerImportKey: fileKey } : {}),
         },
       });
     }

@@ -337,6 +337,17 @@ async function putBack(files: readonly string[]): Promise<void> {
   }
 }
 
+/** Tells the host these files' records are all posted, so it archives them. */
+async function markDone(files: readonly string[]): Promise<void> {
+  if (!files.length || !hasNative("inboxDone")) return;
+  try {
+    await native()!.inboxDone([...files]);
+  } catch (e) {
+    // Still claimed: the next import takes the file again, and its keys keep it from posting twice.
+    console.warn("Gelen dosyalar arşivlenemedi:", messageOf(e));
+  }
+}
+
 let importing = false;
 
 /** Imports the waiting sales files; one import at a time. */
@@ -378,6 +389,13 @@ async function runImport(): Promise<void> {
     UI.toast(esc(`Aktarım yarıda kaldı: 0 satış içe alındı (${messageOf(e)}).`), "danger", 10_000);
     return;
   }
+  // A file is reported done once its last record is posted; one with nothing to post at once.
+  // Until then the host keeps it claimed, and a till stopped meanwhile takes it again.
+  const lastOf = new Map<string, number>();
+  plan.sales.forEach((p, i) => {
+    lastOf.set(p.file, i);
+  });
+  await markDone(names.filter((f) => !lastOf.has(f)));
   let posted = 0;
   let repeated = 0;
   for (let i = 0; i < plan.sales.length; i++) {
@@ -385,6 +403,7 @@ async function runImport(): Promise<void> {
       const a = await Store.call("addSale", plan.sales[i].sale);
       if (a && (a as Rec).duplicate === true) repeated++;
       else posted++;
+      if (lastOf.get(plan.sales[i].file) === i) await markDone([plan.sales[i].file]);
     } catch (e) {
       const rest = plan.sales.slice(i);
       await putBack([...new Set(rest.map((s) => s.file))]);
