@@ -116,7 +116,7 @@ export function categoriesSection(page: Page) {
         await dialog.locator("#cat-name").fill(text);
       },
       fileInput: () => dialog.locator("[data-file]"),
-      previewImage: () => dialog.locator(".cat-preview img").getAttribute("src"),
+      previewImage: () => dialog.locator(".cat-preview img:not(.emoji)").getAttribute("src"),
       async save() {
         await dialog.locator('[data-act="save"]').click();
       },
@@ -182,7 +182,7 @@ export function productForm(page: Page) {
         })),
       ),
     fileInput: () => root.locator("[data-file]"),
-    previewImage: () => root.locator(".pf-preview img").getAttribute("src"),
+    previewImage: () => root.locator(".pf-preview img:not(.emoji)").getAttribute("src"),
     save: () => press("save"),
     copy: () => press("copy"),
     remove: () => press("delete"),

@@ -125,7 +125,7 @@ describe("categories section", () => {
     await sec().add();
     await sec().dialog.name("Kahve");
     await chooseFile(sec().dialog.fileInput(), { kind: "png", width: 600, height: 300 });
-    await page.locator(".ui-modal .cat-preview img").waitFor();
+    await page.locator(".ui-modal .cat-preview img:not(.emoji)").waitFor();
     await chooseFile(sec().dialog.fileInput(), { kind: "bytes", name: "not.txt", type: "text/plain", text: "hello" });
     expect(await ui().toast("Görsel okunamadı")).toBe("warn");
     expect(await sec().dialog.previewImage()).toMatch(/^data:image\/jpeg;base64,/);
@@ -378,9 +378,9 @@ describe("product form", () => {
     await ui().clearToasts();
     await chooseFile(input, { kind: "bytes", name: "bozuk.png", type: "image/png", text: "\x89PNG broken" });
     expect(await ui().toast("Görsel okunamadı")).toBe("warn");
-    expect(await page.locator(".pf-preview img").count()).toBe(0);
+    expect(await page.locator(".pf-preview img:not(.emoji)").count()).toBe(0);
     await chooseFile(input, { kind: "png", width: 2000, height: 1000 });
-    await page.locator(".pf-preview img").waitFor();
+    await page.locator(".pf-preview img:not(.emoji)").waitFor();
     await ui().clearToasts();
     await chooseFile(input, { kind: "bytes", name: "bozuk.png", type: "image/png", text: "broken" });
     expect(await ui().toast("Görsel okunamadı")).toBe("warn");

@@ -87,3 +87,27 @@ export function smallestGap(list: Box[]): number {
 
 export const overlaps = (a: Box, b: Box): boolean =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/**
+ * Pixels of the element's screenshot whose colour channels differ by more than `spread` — what
+ * a colour picture paints; grey or black text from a text font does not count.
+ */
+export async function colouredPixels(page: Page, loc: Locator, spread = 40): Promise<number> {
+  const png = (await loc.screenshot({ animations: "disabled" })).toString("base64");
+  return page.evaluate(
+    async ([png, spread]) => {
+      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+      const bmp = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+      const c = new OffscreenCanvas(bmp.width, bmp.height);
+      const x = c.getContext("2d")!;
+      x.drawImage(bmp, 0, 0);
+      const d = x.getImageData(0, 0, bmp.width, bmp.height).data;
+      let n = 0;
+      for (let i = 0; i < d.length; i += 4) {
+        if (Math.max(d[i], d[i + 1], d[i + 2]) - Math.min(d[i], d[i + 1], d[i + 2]) > spread) n++;
+      }
+      return n;
+    },
+    [png, spread] as const,
+  );
+}

@@ -1,12 +1,12 @@
 // What a cashier meets during a rush, at the till's, a tablet's and a phone's width: drawers start
 // under the window's menu bar, toasts keep off the action bar and let taps through, Enter from a
 // scanner opens nothing more behind an open drawer, a product tapped during a confirmation stays in
-// sight, controls are a finger's size and readable, nothing overflows a phone, emoji pictures draw from the bundled face and weighed lines name their unit.
+// sight, controls are a finger's size and readable, nothing overflows a phone, emoji pictures paint and weighed lines name their unit.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type App, startApp } from "../test/harness";
 import { launchBrowser } from "./browser";
-import { boxes, contrasts, overlaps, smallestGap } from "./measure";
+import { boxes, colouredPixels, contrasts, overlaps, smallestGap } from "./measure";
 import { orderScreen, shell, signedIn, WIDTHS } from "./models";
 
 const PASSWORD = "rush-e2e";
@@ -265,27 +265,15 @@ describe("the frame and the pictures", () => {
     await page.close();
   });
 
-  test("an emoji picture draws from the bundled colour face; a weighed line names its unit", async () => {
+  test("an emoji picture paints in colour; a weighed line names its unit", async () => {
     const p = products.find((x) => x.name === "Çay");
     await app.call("db:updateProduct", p.id, { weighed: true, unit: "kg" });
     const page = await signedIn(browser, app, CASHIER, PASSWORD, { viewport: WIDTHS.till });
     const os = orderScreen(page);
     await os.open(seats[5].id);
-    await page.evaluate(() => document.fonts.ready);
-    const face = await page.evaluate(async () => {
-      const pic =
-        (document.querySelector(".pcard .pcard-emoji, .pcard [class*=emoji], .pcard") as HTMLElement).textContent ?? "";
-      const emoji = [...pic].find((ch) => (ch.codePointAt(0) ?? 0) > 0x2000) ?? "☕";
-      await document.fonts.load(`32px "Noto Color Emoji"`, emoji);
-      const loaded = [...document.fonts].some(
-        (f) => f.family.replace(/"/g, "") === "Noto Color Emoji" && f.status === "loaded",
-      );
-      const c = document.createElement("canvas").getContext("2d")!;
-      c.font = `32px "Noto Color Emoji"`;
-      return { loaded, width: c.measureText(emoji).width, emoji };
-    });
-    expect(face.loaded).toBe(true);
-    expect(face.width).toBeGreaterThan(0);
+    const pic = page.locator(".pcard .pemoji img.emoji").first();
+    await pic.evaluate((img: HTMLImageElement) => img.decode());
+    expect(await colouredPixels(page, pic)).toBeGreaterThan(100);
 
     await os.card("Çay").click();
     await orderScreen(page).keypad("0,75");

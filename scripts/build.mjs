@@ -1,7 +1,7 @@
 // Builds the host (Node bundle), the bridge script and the page bundle into an output folder
 // (dist/ by default; the test harness builds its own copy per test process).
 
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
@@ -67,14 +67,45 @@ export async function buildAll(out = join(root, "dist"), { sourcemap = true } = 
   const faces = {
     inter: /-(latin|latin-ext)-(400|500|600|700)-normal\.woff2$/,
     "jetbrains-mono": /-(latin|latin-ext)-(400|500|600|700)-normal\.woff2$/,
-    // The range-split pieces only; the one-file face would be read whole for a single glyph.
-    "noto-color-emoji": /^noto-color-emoji-\d+-400-normal\.woff2$/,
   };
   for (const [pkg, wanted] of Object.entries(faces)) {
     const dir = join(root, "node_modules/@fontsource", pkg, "files");
     if (!existsSync(dir)) continue;
     for (const f of readdirSync(dir)) if (wanted.test(f)) cpSync(join(dir, f), join(fonts, f));
   }
+  writeEmoji(join(out, "client/emoji"));
+}
+
+/**
+ * One picture file per emoji (client/emoji/<code points>.svg, the code points in hex without the
+ * variation selector, joined by "-"): a colour-emoji font may load and measure yet paint nothing
+ * in the window's browser, a plain SVG picture always paints.
+ */
+export function writeEmoji(dir) {
+  const pkg = join(root, "node_modules/@iconify-json/fluent-emoji-flat");
+  if (!existsSync(join(pkg, "icons.json"))) return 0;
+  const set = JSON.parse(readFileSync(join(pkg, "icons.json"), "utf8"));
+  const chars = JSON.parse(readFileSync(join(pkg, "chars.json"), "utf8"));
+  mkdirSync(dir, { recursive: true });
+  const svgOf = (name) => {
+    const alias = set.aliases?.[name];
+    const icon = set.icons[alias ? alias.parent : name];
+    if (!icon) return null;
+    const w = icon.width ?? set.width ?? 16;
+    const h = icon.height ?? set.height ?? 16;
+    const body = alias?.hFlip ? `<g transform="translate(${w} 0) scale(-1 1)">${icon.body}</g>` : icon.body;
+    return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${icon.left ?? 0} ${icon.top ?? 0} ${w} ${h}">${body}</svg>`;
+  };
+  let n = 0;
+  for (const [key, name] of Object.entries(chars)) {
+    if (!/^[0-9a-f]+(-[0-9a-f]+)*$/.test(key)) continue;
+    const svg = svgOf(name);
+    if (!svg) continue;
+    writeFileSync(join(dir, `${key}.svg`), svg);
+    n++;
+  }
+  cpSync(join(root, "scripts/emoji-LICENSE.txt"), join(dir, "LICENSE.txt"));
+  return n;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await buildAll();

@@ -1,5 +1,7 @@
 // The catalogue of the order screen: the rail of category tiles, the search bar with its barcode
 // entry and view button, and the grid of product cards.
+
+import { emojiHtml } from "../../core/emoji";
 import { I } from "../../core/icons";
 import { Store } from "../../core/store";
 import { U } from "../../core/u";
@@ -63,7 +65,7 @@ export function categories(): Category[] {
 export function catImg(c: Category): string {
   if (c.image) return `<img class="os-tile-img" src="${esc(c.image)}" alt="">`;
   const color = c.color || U.colorFor(c.name);
-  const inner = c.emoji ? esc(c.emoji) : esc(U.initials(c.name));
+  const inner = c.emoji ? emojiHtml(c.emoji) : esc(U.initials(c.name));
   return `<span class="os-tile-sq" style="background:${esc(color)}">${inner}</span>`;
 }
 
@@ -82,7 +84,7 @@ export function visibleProducts(q: string = st.q): Product[] {
 export function prodCard(p: Product, i: number): string {
   const pic = p.image
     ? `<img class="pimg" src="${esc(p.image)}" alt="">`
-    : `<span class="pemoji">${esc(p.emoji || PLATE)}</span>`;
+    : `<span class="pemoji">${emojiHtml(p.emoji || PLATE)}</span>`;
   const n = qtyOfProduct(p.id);
   const out = soldOut(p) || p.active === false;
   let cat = "";

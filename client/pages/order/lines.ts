@@ -1,5 +1,7 @@
 // Product picking and line edits of the order screen: weighed products on the keypad, the options
 // dialog (portion, options, quantity, note), editing a cart line, and editing a confirmed line.
+
+import { emojiHtml } from "../../core/emoji";
 import { I } from "../../core/icons";
 import { type Line, Orders } from "../../core/orders";
 import { Store } from "../../core/store";
@@ -155,7 +157,7 @@ export function optionsDialog(p: Product, editing?: Line | null): void {
 export function editCartLine(line: Line): void {
   const p = line.productId === undefined ? null : (Store.product(line.productId) as Product | null);
   let qty = Number(line.qty) || 1;
-  const pic = p?.image ? `<img src="${esc(p.image)}" alt="">` : `<span>${esc(line.emoji || PLATE)}</span>`;
+  const pic = p?.image ? `<img src="${esc(p.image)}" alt="">` : `<span>${emojiHtml(line.emoji || PLATE)}</span>`;
   const extra = Number(line.extra) || 0;
   const body =
     `<div class="os-edit"><div class="os-edit-pic">${pic}</div>` +

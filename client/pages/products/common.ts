@@ -2,6 +2,7 @@
 // after money inputs, the one way a failed write is told, reading a picture file, the tile of a
 // category, and the price-history writer.
 import { inOrder, isPlainNumber } from "../../../shared/catalog";
+import { emojiHtml } from "../../core/emoji";
 import { Store } from "../../core/store";
 import { U } from "../../core/u";
 import { UI } from "../../core/ui";
@@ -109,8 +110,8 @@ export function tileHtml(c: { name?: unknown; emoji?: unknown; color?: unknown; 
   if (img) return `<span class="${k} has-img"><img src="${esc(img)}" alt=""></span>`;
   const color = safeColor(c.color, U.colorFor(c.name));
   const emoji = String(c.emoji ?? "").trim();
-  const text = emoji || U.initials(c.name).slice(0, 2);
-  return `<span class="${k}" style="background:${esc(color)}">${esc(text)}</span>`;
+  const text = emoji ? emojiHtml(emoji) : esc(U.initials(c.name).slice(0, 2));
+  return `<span class="${k}" style="background:${esc(color)}">${text}</span>`;
 }
 
 /** The signed-in user's name, empty when nobody is signed in. */

@@ -3,6 +3,7 @@
 // text typed into their number fields so that a bad entry is refused rather than read as 0.
 import { inOrder, isActive, r3, tracksStock } from "../../../shared/catalog";
 import { App } from "../../core/app";
+import { emojiHtml, emojiImg } from "../../core/emoji";
 import { I } from "../../core/icons";
 import { Store } from "../../core/store";
 import { U } from "../../core/u";
@@ -177,7 +178,7 @@ class ProductForm {
 
   private imageCard(): string {
     const emojis = FOOD_EMOJI.map(
-      (e) => `<button type="button" class="pf-emoji" data-emoji="${esc(e)}">${esc(e)}</button>`,
+      (e) => `<button type="button" class="pf-emoji" data-emoji="${esc(e)}">${emojiImg(e)}</button>`,
     ).join("");
     return (
       `<section class="pa-card pf-card"><h3 class="pf-h">Ürün görseli</h3><div class="pf-pic">` +
@@ -340,7 +341,7 @@ class ProductForm {
     const box = this.$(".pf-preview");
     box.innerHTML = img
       ? `<img src="${esc(img)}" alt="">`
-      : `<span class="pf-preview-emoji">${esc(this.w.emoji || FOOD_EMOJI[0])}</span>`;
+      : `<span class="pf-preview-emoji">${emojiHtml(this.w.emoji || FOOD_EMOJI[0])}</span>`;
     for (const b of Array.from(this.view.querySelectorAll<HTMLElement>(".pf-emoji")))
       b.classList.toggle("active", !img && b.dataset.emoji === (this.w.emoji || FOOD_EMOJI[0]));
   }

@@ -3,6 +3,7 @@
 // order within a category), the bulk price change and the CSV export.
 import { bulkNewPrice, inOrder, isActive, isPlainNumber, r3, tracksStock } from "../../../shared/catalog";
 import { App } from "../../core/app";
+import { emojiHtml } from "../../core/emoji";
 import { I } from "../../core/icons";
 import { Store } from "../../core/store";
 import { U } from "../../core/u";
@@ -84,7 +85,7 @@ function cardHtml(p: Rec, i: number, last: number, arrows: boolean): string {
   // would make a markup text of megabytes to escape and parse on every drawing.
   const pic = safeImage(p.image)
     ? `<img alt="" loading="lazy" data-pic>`
-    : `<span>${esc(p.emoji || FOOD_EMOJI[0])}</span>`;
+    : `<span>${emojiHtml(p.emoji || FOOD_EMOJI[0])}</span>`;
   let stock = "";
   if (showsStock(p)) {
     const s = Number(p.stock) || 0;
@@ -132,7 +133,7 @@ export function renderList(container: HTMLElement): void {
         const emoji = String(c.emoji ?? "").trim();
         return chip(
           String(c.id),
-          `${emoji ? `${esc(emoji)} ` : ""}${esc(c.name)}`,
+          `${emoji ? `${emojiHtml(emoji)} ` : ""}${esc(c.name)}`,
           count((p) => sameId(p.categoryId, c.id)),
         );
       })
