@@ -8,6 +8,7 @@ import { empty } from "./empty";
 import { I } from "./icons";
 import { bindToast, kitchenHtml, print, receiptHtml } from "./print";
 import { beep, SOUND_NAMES } from "./sounds";
+import { toast } from "./toasts";
 import { U } from "./u";
 import { configureSettings, type ToolkitSettings } from "./ui-settings";
 
@@ -44,43 +45,6 @@ function put(target: HTMLElement, c: Content): void {
   else target.appendChild(c);
 }
 const cls = (v: unknown) => esc(v ?? "");
-
-// ---- toasts ----
-
-const TOAST_KIND: Record<string, [style: string, icon: string]> = {
-  ok: ["ok", "check"],
-  success: ["ok", "check"],
-  danger: ["danger", "x"],
-  warn: ["warn", "alert"],
-  warning: ["warn", "alert"],
-  info: ["info", "info"],
-};
-let toastBox: HTMLElement | null = null;
-
-function toast(message: string, type = "ok", ms = 2800): void {
-  if (!toastBox?.isConnected) {
-    toastBox = el(`<div class="ui-toasts" role="status" aria-live="polite"></div>`);
-    document.body.appendChild(toastBox);
-  }
-  const kind = String(type || "ok");
-  const [style, icon] = Object.hasOwn(TOAST_KIND, kind) ? TOAST_KIND[kind] : [kind.replace(/[^\w-]/g, ""), "info"];
-  const t = el(`<div class="ui-toast ui-toast-${style}">${I(icon)}<div class="ui-toast-msg"></div></div>`);
-  (t.querySelector(".ui-toast-msg") as HTMLElement).innerHTML = message ?? "";
-  let gone = false;
-  const dismiss = () => {
-    if (gone) return;
-    gone = true;
-    t.classList.add("out");
-    setTimeout(() => t.remove(), 260);
-  };
-  t.addEventListener("click", dismiss);
-  setTimeout(dismiss, ms);
-  toastBox.prepend(t);
-  // A burst of notices (a rush of QR orders on the kitchen display) keeps only the newest few.
-  const shown = Array.from(toastBox.querySelectorAll<HTMLElement>(".ui-toast:not(.out)"));
-  for (const old of shown.slice(TOAST_MAX)) old.click();
-}
-const TOAST_MAX = 3;
 
 // ---- layers ----
 

@@ -8,6 +8,7 @@ import { isPlainObject as isObj } from "../../shared/coerce";
 import { I } from "../core/icons";
 import { Orders } from "../core/orders";
 import { type Rec, Store } from "../core/store";
+import { refuse } from "../core/toasts";
 import { U } from "../core/u";
 import { UI } from "../core/ui";
 
@@ -247,7 +248,7 @@ async function inOut(kind: Kind = "out"): Promise<void> {
     const title = String((h.$("#cio-title") as HTMLInputElement).value ?? "").trim();
     const amount = U.num((h.$("#cio-amount") as HTMLInputElement).value);
     if (!title || !(amount > 0)) {
-      UI.toast("Açıklama ve tutar girin", "warn");
+      refuse(h.$(title ? "#cio-amount" : "#cio-title"), "Açıklama ve tutar girin", "warn");
       return;
     }
     const entry = {

@@ -4,6 +4,7 @@ import { App } from "../core/app";
 import { I } from "../core/icons";
 import { Pages } from "../core/pages";
 import { type Rec, Store } from "../core/store";
+import { refuse } from "../core/toasts";
 import { type Range, U } from "../core/u";
 import { UI } from "../core/ui";
 
@@ -460,7 +461,7 @@ export function attForm(record?: Rec): void {
     const outText = (h.$("#at-out") as HTMLInputElement).value;
     const start = inText ? new Date(inText).getTime() : Number.NaN;
     if (!Number.isFinite(start)) {
-      UI.toast("Giriş saati girin", "warn");
+      refuse(h.$("#at-in"), "Giriş saati girin", "warn");
       return;
     }
     const end = outText ? new Date(outText).getTime() : null;

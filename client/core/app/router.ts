@@ -2,6 +2,7 @@
 // the page's lifecycle hooks (cleanups run when the page is left) and the top bar's title.
 import { type Match, Pages, type Params, type Route } from "../pages";
 import { Store } from "../store";
+import { carryFreshToasts, dropPageToasts } from "../toasts";
 import { UI } from "../ui";
 import { byId, esc, holdsAny } from "./common";
 import { NAV } from "./nav";
@@ -120,6 +121,8 @@ export function firstRoute(): string {
 
 export function go(path: string): void {
   closeNav();
+  // The toast announcing what led here ("Ürün kaydedildi") goes along to the next page.
+  carryFreshToasts();
   const target = `#/${String(path ?? "").replace(/^[#/]+/, "")}`;
   // Compared after setting: the browser keeps the hash percent-encoded ("a b" reads back as
   // "a%20b"), so a text comparison would miss that it already is the current one.
@@ -151,6 +154,7 @@ export async function route(): Promise<void> {
   if (!path && !malformed) path = firstRoute();
   const mine = ++visit;
   leavePage();
+  dropPageToasts();
   const found: Match | null = malformed ? null : Pages.match(path);
   if (!found) {
     const view = freshView();

@@ -1,6 +1,7 @@
 // Customer categories: the dialog that adds or edits one and the chip's pop-up menu that edits or
 // deletes it. Deleting empties the category of its customers one after another, then removes it.
 import { type Rec, Store } from "../../core/store";
+import { refuse } from "../../core/toasts";
 import { U } from "../../core/u";
 import { UI } from "../../core/ui";
 import { sameId } from "./derive";
@@ -56,7 +57,7 @@ export function catDialog(existing?: Rec | null, onSaved?: () => void): void {
   save.addEventListener("click", async () => {
     const name = (h.$("#cc-name") as HTMLInputElement).value.trim();
     if (!name) {
-      UI.toast("Ad girin", "warning");
+      refuse(h.$("#cc-name"), "Ad girin", "warning");
       return;
     }
     save.disabled = true;

@@ -4,6 +4,7 @@
 // moves the stored balance together; the page never writes a balance it computed itself.
 import { I } from "../../core/icons";
 import { type Rec, Store } from "../../core/store";
+import { refuse } from "../../core/toasts";
 import { U } from "../../core/u";
 import { UI } from "../../core/ui";
 import { catColor, cats } from "./categories";
@@ -261,7 +262,7 @@ function collect(c: Rec, done?: () => void): void {
   save.addEventListener("click", async () => {
     const value = U.num(amount.value);
     if (!(value > 0)) {
-      UI.toast("Tutar girin", "warning");
+      refuse(amount, "Tutar girin", "warning");
       return;
     }
     save.disabled = true;
@@ -313,7 +314,7 @@ function addDebt(c: Rec, done?: () => void): void {
   save.addEventListener("click", async () => {
     const value = U.num((h.$("#cd-amount") as HTMLInputElement).value);
     if (!(value > 0)) {
-      UI.toast("Tutar girin", "warning");
+      refuse(h.$("#cd-amount"), "Tutar girin", "warning");
       return;
     }
     const signed = kind === "debt" ? -value : value;

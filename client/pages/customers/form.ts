@@ -1,6 +1,7 @@
 // The customer form every screen uses to add or edit a customer on account. Reached by name
 // (globalThis.CustomerForm) from the calls page and the customer pages.
 import { type Rec, Store } from "../../core/store";
+import { refuse } from "../../core/toasts";
 import { U } from "../../core/u";
 import { UI } from "../../core/ui";
 
@@ -82,13 +83,12 @@ function open(existing?: Rec | null, onSaved?: (saved: Rec) => void): void {
   save.addEventListener("click", async () => {
     const name = val("cf-name");
     if (!name) {
-      nameEl.classList.add("invalid");
       nameEl.focus();
-      UI.toast("Ad soyad girin", "warning");
+      refuse(nameEl, "Ad soyad girin", "warning");
       return;
     }
     if (!(h.$("#cf-kvkk") as HTMLInputElement).checked) {
-      UI.toast("KVKK beyanını onaylayın", "warning");
+      refuse(h.$("#cf-kvkk"), "KVKK beyanını onaylayın", "warning");
       return;
     }
     const cat = (h.$("#cf-cat") as HTMLSelectElement).value;

@@ -5,6 +5,7 @@ import { DEFAULT_ACCOUNT_COLOR, accountList as listOf, sum2, VIRTUAL_ACCOUNT_ID 
 import { App } from "../../core/app";
 import { I } from "../../core/icons";
 import { type Rec, Store } from "../../core/store";
+import { refuse } from "../../core/toasts";
 import { U } from "../../core/u";
 import { UI } from "../../core/ui";
 import { accName, accounts, CUR, can, syncDocs } from "./shared";
@@ -223,7 +224,7 @@ export function accountForm(account?: Rec): void {
     if (saving) return;
     const name = (h.$("#fa-name") as HTMLInputElement).value.trim();
     if (!name) {
-      UI.toast("Hesap adı girin", "warn");
+      refuse(h.$("#fa-name"), "Hesap adı girin", "warn");
       return;
     }
     const ticked = h.$$(".fin-methods input:checked").map((x) => (x as HTMLInputElement).value);
@@ -300,7 +301,7 @@ export async function transferForm(): Promise<void> {
       return;
     }
     if (!(amount > 0)) {
-      UI.toast("Tutar girin", "warn");
+      refuse(h.$("#ft-amount"), "Tutar girin", "warn");
       return;
     }
     const fee = Math.max(0, U.num((h.$("#ft-fee") as HTMLInputElement).value));

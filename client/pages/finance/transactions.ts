@@ -6,6 +6,7 @@ import { App } from "../../core/app";
 import { I } from "../../core/icons";
 import { allRows, LOAD_FAILED, pagedTable } from "../../core/paged";
 import { type Rec, Store } from "../../core/store";
+import { refuse } from "../../core/toasts";
 import { U } from "../../core/u";
 import { UI } from "../../core/ui";
 import {
@@ -523,7 +524,7 @@ export function entryForm(): void {
     const title = $<HTMLInputElement>("#fe-title").value.trim();
     const amount = Math.abs(U.num($<HTMLInputElement>("#fe-amount").value));
     if (!title || !amount) {
-      UI.toast("Başlık ve tutar girin", "warn");
+      refuse(h.$(title ? "#fe-amount" : "#fe-title"), "Başlık ve tutar girin", "warn");
       return;
     }
     const typed = new Date($<HTMLInputElement>("#fe-at").value).getTime();
@@ -626,7 +627,7 @@ export function finCatDialog(kind = "expense"): Promise<Rec | null> {
       if (saving) return;
       const name = (h.$("#fc-name") as HTMLInputElement).value.trim();
       if (!name) {
-        UI.toast("Kategori adı girin", "warn");
+        refuse(h.$("#fc-name"), "Kategori adı girin", "warn");
         return;
       }
       saving = true;

@@ -7,6 +7,7 @@ import { I } from "../../core/icons";
 import { type OrderRecord, Orders, type TableRecord } from "../../core/orders";
 import { Pages } from "../../core/pages";
 import { type Rec, Store } from "../../core/store";
+import { refuse } from "../../core/toasts";
 import { U } from "../../core/u";
 import { UI } from "../../core/ui";
 
@@ -426,7 +427,7 @@ function newOrder(): void {
     const n = name.value.trim();
     const ph = phone.value.trim();
     if (!n && !ph) {
-      UI.toast("Müşteri adı ya da telefon girin", "warning");
+      refuse(name, "Müşteri adı ya da telefon girin", "warning");
       return;
     }
     const source = $<HTMLSelectElement>("#pn-source").value;

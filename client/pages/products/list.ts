@@ -6,6 +6,7 @@ import { App } from "../../core/app";
 import { emojiHtml } from "../../core/emoji";
 import { I } from "../../core/icons";
 import { Store } from "../../core/store";
+import { refuse } from "../../core/toasts";
 import { U } from "../../core/u";
 import { UI } from "../../core/ui";
 import { categoryForm } from "./categories";
@@ -521,8 +522,7 @@ export function bulkPrice(): void {
   apply.addEventListener("click", async () => {
     if (apply.disabled) return;
     if (!pctOk()) {
-      pct.classList.add("invalid");
-      UI.toast("Geçerli bir yüzde girin", "warn");
+      refuse(pct, "Geçerli bir yüzde girin", "warn");
       return;
     }
     const changed = compute().filter((r) => r.next !== U.r2(r.old));

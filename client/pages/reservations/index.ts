@@ -6,6 +6,7 @@ import { I } from "../../core/icons";
 import { Orders } from "../../core/orders";
 import { Pages } from "../../core/pages";
 import { type Rec, Store } from "../../core/store";
+import { refuse } from "../../core/toasts";
 import { U } from "../../core/u";
 import { type MenuItem, UI } from "../../core/ui";
 import {
@@ -420,8 +421,7 @@ function form(existing: Rec | null, presetStart?: number, presetEnd?: number): v
   save.addEventListener("click", async () => {
     const name = nameEl.value.trim();
     if (!name) {
-      nameEl.classList.add("invalid");
-      UI.toast("Ad soyad girin", "warning");
+      refuse(nameEl, "Ad soyad girin", "warning");
       return;
     }
     const s = spanNow();
@@ -610,7 +610,7 @@ function catDialog(existing: Rec | null): Promise<Rec | null> {
     save.addEventListener("click", async () => {
       const name = (h.$("#rc-name") as HTMLInputElement).value.trim();
       if (!name) {
-        UI.toast("Ad girin", "warning");
+        refuse(h.$("#rc-name"), "Ad girin", "warning");
         return;
       }
       save.disabled = true;

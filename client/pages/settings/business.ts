@@ -2,6 +2,7 @@
 // business day turns over. One button saves the whole form.
 import { App } from "../../core/app";
 import { Store } from "../../core/store";
+import { refuse } from "../../core/toasts";
 import { U } from "../../core/u";
 import { UI } from "../../core/ui";
 import { SettingsPage } from "./frame";
@@ -65,9 +66,8 @@ function draw(content: HTMLElement): void {
     if (save.disabled) return;
     const shopName = name.value.trim();
     if (!shopName) {
-      name.classList.add("invalid");
       name.focus();
-      UI.toast("İşletme adı gerekli", "warn");
+      refuse(name, "İşletme adı gerekli", "warn");
       return;
     }
     const hour = Number.parseInt(fieldText(content, "#biz-cut"), 10);

@@ -3,6 +3,7 @@
 // the till itself the sync-agent card that installs the exporter and imports its sales files.
 import { I } from "../../core/icons";
 import { Store } from "../../core/store";
+import { refuse } from "../../core/toasts";
 import { U } from "../../core/u";
 import { UI } from "../../core/ui";
 import { SettingsPage } from "./frame";
@@ -243,7 +244,7 @@ export function zempaDialog(r: Rec): void {
   h.$("[data-test]")!.addEventListener("click", async () => {
     const code = codeBox.value.trim();
     if (!code) {
-      UI.toast("Bağlantı kodu girin", "warn");
+      refuse(codeBox, "Bağlantı kodu girin", "warn");
       return;
     }
     try {

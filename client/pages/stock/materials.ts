@@ -2,6 +2,7 @@
 // material's recipe, stock correction, production, waste, the movement history and deletion.
 import { I } from "../../core/icons";
 import { type Rec, Store } from "../../core/store";
+import { refuse } from "../../core/toasts";
 import { U } from "../../core/u";
 import { UI } from "../../core/ui";
 import * as Data from "./data";
@@ -516,13 +517,12 @@ export function wasteForm(): void {
     const qtyEl = h.$("#wf-qty") as HTMLInputElement;
     const r = readNumber(qtyEl.value);
     if (!r.empty && !r.ok) {
-      qtyEl.classList.add("invalid");
-      UI.toast("Geçerli bir miktar girin", "warn");
+      refuse(qtyEl, "Geçerli bir miktar girin", "warn");
       return;
     }
     const qty = r.empty ? 0 : r.value;
     if (!m || qty <= 0) {
-      UI.toast("Malzeme ve miktar girin", "warn");
+      refuse(h.$(m ? "#wf-qty" : "#wf-mat"), "Malzeme ve miktar girin", "warn");
       return;
     }
     const note = (h.$("#wf-note") as HTMLInputElement).value.trim() || "Atık";

@@ -2,6 +2,7 @@
 // with an opening balance, and a supplier's account with its purchases, payments and paying.
 import { I } from "../../core/icons";
 import { type Rec, Store } from "../../core/store";
+import { refuse } from "../../core/toasts";
 import { U } from "../../core/u";
 import { UI } from "../../core/ui";
 import { purchaseDetail, purchaseForm } from "./purchases";
@@ -198,8 +199,7 @@ export function supplierForm(s: Rec | null, onSaved?: (saved: Rec) => void): voi
       const openEl = h.$("#sf-open") as HTMLInputElement;
       const r = readNumber(openEl.value);
       if (!r.empty && (!r.ok || r.value < 0)) {
-        openEl.classList.add("invalid");
-        UI.toast("Geçerli bir tutar girin", "warn");
+        refuse(openEl, "Geçerli bir tutar girin", "warn");
         return;
       }
       rec.balance = U.r2(sign * (r.empty ? 0 : r.value)) || 0;
