@@ -127,7 +127,10 @@ describe("toasts and route changes", () => {
     });
     await page.locator(".cu-page").waitFor();
     expect(await toasts(page).texts()).toEqual(["Ürün kaydedildi"]);
-    // Leaving this page too takes it away.
+    // The same page drawn again in place keeps it; leaving this page takes it away.
+    await page.evaluate(() => (window as any).App.route());
+    await page.locator(".cu-page").waitFor();
+    expect(await toasts(page).texts()).toEqual(["Ürün kaydedildi"]);
     await shell(page).go("tables");
     expect(await toasts(page).texts()).toEqual([]);
   });

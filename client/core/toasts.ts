@@ -73,9 +73,9 @@ export function carryFreshToasts(): void {
   for (const t of fresh) carried.add(t);
 }
 
-/** Called when a page is left: its toasts are removed at once, all but the carried ones. */
-export function dropPageToasts(): void {
-  if (box) {
+/** Called on each routing: when a page is left its toasts are removed at once, all but the carried ones. */
+export function dropPageToasts(left = true): void {
+  if (box && left) {
     for (const t of Array.from(box.querySelectorAll<HTMLElement>(".ui-toast"))) {
       if (!carried.has(t)) {
         t.remove();
@@ -84,6 +84,7 @@ export function dropPageToasts(): void {
     }
   }
   carried.clear();
+  if (!left) return;
   named = null;
   placeToasts();
 }

@@ -154,7 +154,8 @@ export async function route(): Promise<void> {
   if (!path && !malformed) path = firstRoute();
   const mine = ++visit;
   leavePage();
-  dropPageToasts();
+  // A page drawn again in place (a settings section after its save) keeps its toasts.
+  dropPageToasts(current?.path !== path);
   const found: Match | null = malformed ? null : Pages.match(path);
   if (!found) {
     const view = freshView();
