@@ -6,7 +6,15 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { gzip } from "node:zlib";
 import pkg from "../package.json";
-import { type Handover, registerScheme, requestLock, type Shell, startShell, dataDir as userDataDir } from "../shell";
+import {
+  type Handover,
+  registerScheme,
+  requestLock,
+  type Shell,
+  secureDataDir,
+  startShell,
+  dataDir as userDataDir,
+} from "../shell";
 import { controlled, reportReady, trace } from "../shell/control";
 import { Bulut, hooks as bulutHooks } from "./bulut";
 import { Database, dbHandlers } from "./database";
@@ -109,6 +117,10 @@ function windowLanguageSetting(): string | undefined {
 
 async function main(): Promise<void> {
   const dir = userDataDir();
+  // Before anything is written there: the folder and all it holds for this account alone.
+  try {
+    secureDataDir(dir);
+  } catch {}
   const lock = await requestLock(dir, process.argv, { onAnswer: (line) => console.log(line) });
   if (!lock) process.exit(0);
   pendingDeepLink = process.argv.slice(2).find(isSetupLink) ?? null;

@@ -56,15 +56,15 @@ export function machineId(dir: string = userDataDir()): string {
   if (found) return found;
   const made = randomBytes(16).toString("hex");
   try {
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
     // "wx": when another process of this till made one meanwhile, that one stays.
-    writeFileSync(file, made, { flag: "wx" });
+    writeFileSync(file, made, { flag: "wx", mode: 0o600 });
     return made;
   } catch {
     const other = read();
     if (other) return other;
     try {
-      writeFileSync(file, made);
+      writeFileSync(file, made, { mode: 0o600 });
     } catch {}
     return made;
   }

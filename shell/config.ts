@@ -1,8 +1,9 @@
 // Settings of the installation that live outside the database (read before it is open):
 // `<data folder>/shell.json`, written by the shell (the port) and by the installer or the
 // administrator (the browser path). Unknown or broken content counts as empty.
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { chmodSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { PRIVATE_FILE, privateDir } from "./paths";
 
 export interface ShellConfig {
   /** The loopback port the page origin was first given; kept so local storage survives restarts. */
@@ -24,8 +25,9 @@ export function readConfig(dir: string): ShellConfig {
 
 export function writeConfig(dir: string, patch: ShellConfig): void {
   const next = { ...readConfig(dir), ...patch };
-  mkdirSync(dir, { recursive: true });
+  privateDir(dir);
   const tmp = join(dir, `shell.json.${process.pid}.tmp`);
-  writeFileSync(tmp, JSON.stringify(next, null, 2));
+  writeFileSync(tmp, JSON.stringify(next, null, 2), { mode: PRIVATE_FILE });
+  if (process.platform !== "win32") chmodSync(tmp, PRIVATE_FILE);
   renameSync(tmp, join(dir, "shell.json"));
 }

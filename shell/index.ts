@@ -12,7 +12,7 @@ import { endStaleWindow, findBrowser, hasDisplay, openWindow } from "./window";
 
 export { isWebAddress, openExternal, openFolder } from "./external";
 export { type Handover, type Lock, requestLock } from "./instance";
-export { dataDir } from "./paths";
+export { dataDir, PRIVATE_FILE, privateDir, privateFile, secureDataDir } from "./paths";
 export { registerScheme } from "./scheme";
 
 export interface MessageBoxOptions {

@@ -108,7 +108,7 @@ function takeGuard(file: string): (() => void) | null {
  * else to the lock held by this copy.
  */
 export async function requestLock(dir: string, argv: string[], opts: LockOptions = {}): Promise<Lock | null> {
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   const path = lockPath(dir);
   let server: Server | null = null;
   // Binding the path is atomic, so it is tried first: of copies started together (a double

@@ -13,6 +13,7 @@ import {
 } from "node:fs";
 import { hostname } from "node:os";
 import { join, resolve } from "node:path";
+import { PRIVATE_DIR, PRIVATE_FILE } from "./paths";
 
 function onPath(name: string): string | null {
   const r = spawnSync(process.platform === "win32" ? "where" : "which", [name], { encoding: "utf8" });
@@ -149,8 +150,6 @@ export function profilePreferences(language: unknown): Json {
   };
 }
 
-const PRIVATE_DIR = 0o700;
-const PRIVATE_FILE = 0o600;
 const posix = () => process.platform !== "win32";
 
 /**

@@ -1,6 +1,6 @@
 // The SQLite store: one handle per process, schema, column migrations, record packing and the
 // read-time cleaning of fields that pages put into markup.
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { listOr, isPlainObject as plainObject } from "../../shared/coerce";
@@ -263,7 +263,11 @@ export function open(path: string, given?: Partial<Deps>): DB {
   // A key given as undefined must not wipe out the default clock or random source.
   deps = { ...defaultDeps };
   for (const [k, v] of Object.entries(given ?? {})) if (v !== undefined) (deps as any)[k] = v;
-  mkdirSync(dirname(path), { recursive: true });
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  // Made before SQLite opens it, for its owner alone: the WAL and shared-memory files SQLite
+  // makes beside it take the database file's mode.
+  closeSync(openSync(path, "a", 0o600));
+  if (process.platform !== "win32") chmodSync(path, 0o600);
   const d = new Database(path);
   try {
     d.pragma("journal_mode = WAL");

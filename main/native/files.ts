@@ -62,7 +62,7 @@ function readable(path: string): string | null {
 function writeWhole(path: string, text: string): void {
   const tmp = `${path}.${process.pid}.tmp`;
   try {
-    writeFileSync(tmp, text, "utf8");
+    writeFileSync(tmp, text, { encoding: "utf8", mode: 0o600 });
     renameSync(tmp, path);
   } catch (e) {
     try {
@@ -171,7 +171,7 @@ export function drainInbox(dataDir: string, warn: (line: string) => void = conso
   const inbox = inboxPath(dataDir);
   const claimed = join(inbox, CLAIMED);
   try {
-    mkdirSync(inbox, { recursive: true });
+    mkdirSync(inbox, { recursive: true, mode: 0o700 });
   } catch {}
   const out: { file: string; data: unknown }[] = [];
   const take = (file: string, src: string) => {
@@ -193,7 +193,7 @@ export function drainInbox(dataDir: string, warn: (line: string) => void = conso
     try {
       const src = join(inbox, file);
       JSON.parse(readFileSync(src, "utf8").replace(/^\uFEFF/, ""));
-      mkdirSync(claimed, { recursive: true });
+      mkdirSync(claimed, { recursive: true, mode: 0o700 });
       renameSync(src, join(claimed, file));
       take(file, join(claimed, file));
     } catch (e) {
@@ -308,7 +308,7 @@ export function createFolders(dataDir: string, appDir: string) {
       if (r.canceled || !chosen(base)) return { ok: false };
       const dest = join(base, AGENT_FOLDER);
       try {
-        mkdirSync(dest, { recursive: true });
+        mkdirSync(dest, { recursive: true, mode: 0o700 });
         const src = join(appDir, AGENT_SOURCE);
         if (!existsSync(src) || !statSync(src).isDirectory()) return { ok: false, error: "Kaynak bulunamadı" };
         cpSync(src, dest, { recursive: true, force: true });
@@ -326,7 +326,7 @@ export function createFolders(dataDir: string, appDir: string) {
       if (path === inbox) {
         target = inbox;
         try {
-          mkdirSync(inbox, { recursive: true });
+          mkdirSync(inbox, { recursive: true, mode: 0o700 });
         } catch {}
       } else if (copied.has(path)) target = path;
       else return false;

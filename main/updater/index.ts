@@ -126,9 +126,9 @@ export function acceptOffer(text: string, signatureB64: string, check: Verify = 
   if (!offer) return null;
   lastOffer = offer;
   try {
-    mkdirSync(dataDir(), { recursive: true });
+    mkdirSync(dataDir(), { recursive: true, mode: 0o700 });
     const tmp = `${offerFile()}.${process.pid}.tmp`;
-    writeFileSync(tmp, JSON.stringify({ text, signature: signatureB64 }));
+    writeFileSync(tmp, JSON.stringify({ text, signature: signatureB64 }), { mode: 0o600 });
     renameSync(tmp, offerFile());
   } catch {}
   return offer;
