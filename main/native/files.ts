@@ -239,7 +239,7 @@ export function inboxDone(
     try {
       const src = join(inbox, CLAIMED, n);
       if (!existsSync(src)) continue;
-      mkdirSync(join(inbox, PROCESSED), { recursive: true });
+      mkdirSync(join(inbox, PROCESSED), { recursive: true, mode: 0o700 });
       renameSync(src, join(inbox, PROCESSED, n));
       drained.delete(n);
       out.push(n);
@@ -308,7 +308,7 @@ export function createFolders(dataDir: string, appDir: string) {
       if (r.canceled || !chosen(base)) return { ok: false };
       const dest = join(base, AGENT_FOLDER);
       try {
-        mkdirSync(dest, { recursive: true, mode: 0o700 });
+        mkdirSync(dest, { recursive: true });
         const src = join(appDir, AGENT_SOURCE);
         if (!existsSync(src) || !statSync(src).isDirectory()) return { ok: false, error: "Kaynak bulunamadı" };
         cpSync(src, dest, { recursive: true, force: true });
