@@ -181,6 +181,19 @@ export function masaDenetle(user: PermUser | null | undefined, stored: unknown, 
   return null;
 }
 
+/**
+ * The backup text as it may leave the till: every user cleaned as the cloud backup cleans them.
+ * It is for reading; restoring it is refused, since no user in it could sign in.
+ */
+export function cleanedBackup(text: unknown): unknown {
+  if (typeof text !== "string") return text;
+  const snap = JSON.parse(text) as unknown;
+  // Never the text itself: it holds every hash.
+  if (!isPlainObject(snap)) throw new Error("Yedek okunamadı.");
+  const users = Array.isArray(snap.users) ? snap.users.map(temizKullanici) : snap.users;
+  return JSON.stringify({ ...snap, users }, null, 2);
+}
+
 /** A shift or a shift report without sale records; every figure stays. */
 function withoutSales(v: unknown): unknown {
   if (!isPlainObject(v)) return v;
@@ -402,6 +415,8 @@ export function createExecutor(deps: ExecutorDeps) {
         return kirpik(user, result as Rec, now);
       case "listUsers":
         return (result as Rec[]).map(temizKullanici);
+      case "exportJSON":
+        return cleanedBackup(result);
       case "addUser":
       case "updateUser":
         return temizKullanici(result);
