@@ -162,22 +162,41 @@ function systemPrint(doc: string): void {
   }
   const f = frame;
   const d = f.contentDocument!;
+  // The frame takes the focus to print; the layer that printed gets it back afterwards, or its
+  // keys (Escape closes a layer) would go to the frame.
+  const back = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   d.open();
   d.write(doc);
   d.close();
   const go = () => {
+    f.contentWindow?.addEventListener("afterprint", () => giveFocusBack(back), { once: true });
     try {
       f.contentWindow?.focus();
       f.contentWindow?.print();
     } catch {
       window.print();
     }
+    giveFocusBack(back);
   };
   setTimeout(() => {
     const ready = (d as any).fonts?.ready;
     if (ready && typeof ready.then === "function") ready.then(go, go);
     else go();
   }, 50);
+}
+
+/** Puts the focus back where it was before printing, else on the topmost open layer. */
+function giveFocusBack(back: HTMLElement | null): void {
+  // Only while the frame (or nobody) holds it: a control the user chose since keeps it.
+  const now = document.activeElement;
+  if (now !== null && now !== frame && now !== document.body) return;
+  window.focus();
+  if (back?.isConnected && back !== document.body) {
+    back.focus({ preventScroll: true });
+    return;
+  }
+  const layers = document.querySelectorAll<HTMLElement>(".ui-layer:not(.closing) [tabindex='-1']");
+  layers[layers.length - 1]?.focus({ preventScroll: true });
 }
 
 /** Prints one slip (markup from `receiptHtml` or `kitchenHtml`). */
