@@ -185,6 +185,8 @@ describe("activity log", () => {
     };
     expect(await csvRows()).toBe(450);
     await page.click("#view [data-more]");
+    // The next entries come from the host.
+    await page.waitForFunction(() => document.querySelectorAll("#view [data-list] tbody tr").length !== 200);
     expect(await drawn()).toBe(450);
     expect(await page.locator("#view [data-more]").count()).toBe(0);
     expect(await csvRows()).toBe(450);

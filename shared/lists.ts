@@ -141,3 +141,11 @@ export interface TxAsk extends PageAsk {
   tab?: string;
   sup?: string;
 }
+
+/** The activity log's question: its range (both ends included), user and search text. */
+export interface LogAsk extends PageAsk {
+  from: number;
+  to: number;
+  user?: string;
+  q?: string;
+}

@@ -7,7 +7,7 @@
 // Channel of an asking member: `<prefix>:<member>` (for example `db:loadAll`).
 // Host event of a subscribing member (`on…`): `<prefix>:<member>` too (for example `native:onMenu`).
 import type { HistoryCursor, HistoryKind, HistoryPage } from "./history";
-import type { ListPage, PageAsk, TxAsk, TxRow, TxTotals } from "./lists";
+import type { ListPage, LogAsk, PageAsk, TxAsk, TxRow, TxTotals } from "./lists";
 import type { PermKey } from "./perms";
 import type {
   CashflowRow,
@@ -371,6 +371,8 @@ export const DB = {
   getEntryAttachment: read<(side: "income" | "expense", id: IdIn) => string | null>(["text", "id"], SERBEST),
   // One page of the closed till shifts.
   listShiftHistory: read<(ask?: PageAsk) => ListPage<Shift, undefined>>(["any"], SERBEST),
+  // One page of the activity log of a range, newest first, narrowed by user and text.
+  listLogs: read<(ask: LogAsk) => ListPage<Doc, undefined>>(["any"], yetki("view.logs")),
 } as const satisfies Record<string, OpRecord>;
 
 export type DbTable = typeof DB;

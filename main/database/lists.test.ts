@@ -5,9 +5,9 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { closeLedger, openLedger, T0, tick } from "../../test/ledger-fixture";
 import "./seed";
 import { sum2 } from "../../shared/finance";
-import { compareValues } from "../../shared/lists";
+import { compareValues, foldText } from "../../shared/lists";
 import { docList, docSave } from "./docs";
-import { getEntryAttachment, listCancels, listShiftHistory, listTransactions } from "./lists";
+import { getEntryAttachment, listCancels, listLogs, listShiftHistory, listTransactions } from "./lists";
 import { addExpense, addIncome, listExpenses, listIncomes } from "./sales";
 import { closeShift, listShifts, openShift } from "./shifts";
 
@@ -219,5 +219,49 @@ describe("cancels of a business day", () => {
     expect([got[0].tableName, got[3].tableName]).toEqual(["Masa 3", "Masa 0"]);
     expect(got[0]).toEqual(docList("cancels").find((c) => c.id === made[3].id));
     expect(listCancels(day - 24 * H, day - 1)).toEqual([]);
+  });
+});
+
+describe("the activity log of a range", () => {
+  test("user, text and range as the page filtered them, newest first, a page at a time", () => {
+    const base = T0 + 100 * H;
+    const entries: Rec[] = [
+      { action: "Sipariş iptal edildi", detail: "Masa 3", by: "Ayşe" },
+      { action: "Ödeme alındı", detail: "Çay", by: "" },
+      { action: "Giriş yapıldı", detail: "", by: "Sistem" },
+      { action: "Kasa açıldı", by: "ALİ" },
+      { action: "İndirim uygulandı", detail: "ÇAY %10", by: "Ali" },
+      { action: "Sipariş eklendi", detail: "Şiş", by: "Ayşe" },
+    ];
+    // Equal times on purpose: they keep the stored order under the newest-first sort.
+    entries.forEach((e, i) => docSave("logs", { ...e, at: base + Math.floor(i / 2) * 60_000 }));
+    const all = docList("logs");
+    const user = (l: Rec) => (str(l.by).trim() ? str(l.by) : "Sistem");
+    const want = (from: number, to: number, who: string, q: string) =>
+      sorted(
+        all.filter(
+          (l) =>
+            l.at >= from &&
+            l.at <= to &&
+            (!who || user(l) === who) &&
+            (!q || foldText(`${str(l.action)} ${str(l.detail)} ${str(l.by)}`).includes(foldText(q))),
+        ),
+        (l) => Number(l.at),
+        -1,
+      );
+    const cases: [number, number, string, string][] = [
+      [base, base + H, "", ""],
+      [base + 60_000, base + 120_000, "", ""],
+      [base, base + H, "Sistem", ""],
+      [base, base + H, "Ali", ""],
+      [base, base + H, "", "cay"],
+      [base, base + H, "", "ali"],
+      [base, base + H, "Ayşe", "sipariş"],
+      [base - H, base - 1, "", ""],
+    ];
+    for (const [from, to, who, q] of cases) {
+      const got = readAll(listLogs, { from, to, user: who, q }, 2);
+      expect(ids(got), `${who}/${q}`).toEqual(ids(want(from, to, who, q)));
+    }
   });
 });

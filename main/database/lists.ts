@@ -2,8 +2,19 @@
 // the whole range and answers one page of it, so a long range never travels to the page. The
 // orders, filters and sums are those the pages applied to their own copy (shared/lists.ts holds
 // the ordering rule both use).
+
+import { logUser } from "../../shared/closed-names";
 import { sum2 } from "../../shared/finance";
-import { type ListPage, pageOf, sortRows, type TxRow, type TxTotals, timeOf } from "../../shared/lists";
+import {
+  type ListPage,
+  matchText,
+  pageOf,
+  sliceOf,
+  sortRows,
+  type TxRow,
+  type TxTotals,
+  timeOf,
+} from "../../shared/lists";
 import { openExtra, type Rec, type Row, rowShift, toId } from "./core";
 import { docList, rowDoc } from "./docs";
 import { isObject, prep } from "./prepared";
@@ -160,7 +171,39 @@ export function listShiftHistory(ask?: unknown): ListPage<Rec, undefined> {
   );
 }
 
+// ------------------------------------------------------------------------------- activity log
+
+const LOG_PAGE =
+  "SELECT id, at, data FROM docs WHERE col = 'logs' AND at >= ? AND at <= ? ORDER BY at DESC, id LIMIT ? OFFSET ?";
+const LOG_COUNT = "SELECT COUNT(*) AS n FROM docs WHERE col = 'logs' AND at >= ? AND at <= ?";
+const LOG_ALL = "SELECT id, at, data FROM docs WHERE col = 'logs' AND at >= ? AND at <= ? ORDER BY at, id";
+
+/**
+ * The log entries of a range, newest first (equal times in stored order), narrowed by user
+ * (an empty one as "Sistem") and by text over the action, the detail and the stored user.
+ */
+export function listLogs(ask?: unknown): ListPage<Rec, undefined> {
+  const a = askOf(ask);
+  const [lo, hi] = rangeOf(a);
+  const user = str(a.user);
+  const q = str(a.q);
+  const { offset, limit } = sliceOf(a);
+  if (!user && !q) {
+    // Nothing to read inside the entries: the index answers the page and the count.
+    const rows = (prep(LOG_PAGE).all(lo, hi, limit, offset) as Row[]).map(rowDoc);
+    const total = (prep(LOG_COUNT).get(lo, hi) as { n: number }).n;
+    return { rows, total, offset, totals: undefined };
+  }
+  const all = (prep(LOG_ALL).all(lo, hi) as Row[]).map(rowDoc).filter((l) => {
+    if (user && logUser(l.by) !== user) return false;
+    return !q || matchText(`${str(l.action)} ${str(l.detail)} ${str(l.by)}`, q);
+  });
+  const newest = sortRows(all, (l) => Number(l.at) || 0, -1);
+  return { rows: newest.slice(offset, offset + limit), total: newest.length, offset, totals: undefined };
+}
+
 export const listOps = {
+  listLogs,
   listCancels,
   listTransactions,
   getEntryAttachment,

@@ -2,8 +2,10 @@
 // action marked by a fixed tone rule; 200 entries drawn and 300 more a click, every match in the
 // CSV. The page only reads.
 import { logUser } from "../../../shared/closed-names";
+import type { ListPage } from "../../../shared/lists";
 import { App } from "../../core/app";
 import { I } from "../../core/icons";
+import { allRows, failedHtml, LOAD_FAILED } from "../../core/paged";
 import { Pages } from "../../core/pages";
 import { type Rec, Store } from "../../core/store";
 import { type Range, U } from "../../core/u";
@@ -31,7 +33,7 @@ export function tone(action: unknown): string {
 
 const field = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
 
-/** The matching entries of a range, newest first (equal times keep the stored order). */
+/** The matching entries of a range, newest first (equal times keep the stored order): the rule the host applies. */
 export function rows(logs: readonly Rec[], r: Range, user: string, q: string): Rec[] {
   const out = logs.filter((l) => {
     if (!l || !(typeof l.at === "number" ? r[0] <= l.at && l.at <= r[1] : U.inRange(l.at, r))) return false;
@@ -41,17 +43,11 @@ export function rows(logs: readonly Rec[], r: Range, user: string, q: string): R
   return U.sortBy(out, (l) => Number(l.at) || 0, -1);
 }
 
-function drawList(view: HTMLElement, r: Range): Rec[] {
-  const list = rows(Store.docs("logs"), r, state.user, state.q);
-  const count = view.querySelector("[data-count]");
-  if (count) count.textContent = `Programda yapılan tüm işlemlerin kaydı · ${list.length} kayıt`;
-  const box = view.querySelector("[data-list]") as HTMLElement;
-  if (!list.length) {
-    box.innerHTML = UI.empty("list", "Sonuç bulunamadı", "Seçilen aralıkta işlem kaydı yok.");
-    return list;
-  }
-  const shown = list.slice(0, state.limit);
-  box.innerHTML =
+/** The host's question for the entries of a range with the page's user and text. */
+const askOf = (r: Range) => ({ from: r[0], to: r[1], user: state.user, q: state.q });
+
+function tableHtml(shown: readonly Rec[], left: number): string {
+  return (
     `<div class="ui-table-wrap"><table class="ui-table"><thead><tr><th>Zaman</th><th>Kullanıcı</th><th>İşlem</th><th>Detay</th></tr></thead><tbody>` +
     shown
       .map((l) => {
@@ -64,17 +60,60 @@ function drawList(view: HTMLElement, r: Range): Rec[] {
       })
       .join("") +
     `</tbody></table></div>` +
-    (list.length > shown.length
-      ? `<div class="lg-more"><button type="button" class="btn" data-more>Daha fazla göster (${list.length - shown.length} kayıt daha)</button></div>`
-      : "");
-  box.querySelector("[data-more]")?.addEventListener("click", () => {
-    state.limit += 300;
-    drawList(view, r);
-  });
-  return list;
+    (left > 0
+      ? `<div class="lg-more"><button type="button" class="btn" data-more>Daha fazla göster (${left} kayıt daha)</button></div>`
+      : "")
+  );
 }
 
-let seq = 0;
+let listSeq = 0;
+
+/**
+ * Asks the host for the first `limit` matching entries of the range and their count, and draws
+ * them; "Daha fazla göster" asks for the next 300. The host filters and sorts the whole range.
+ */
+async function drawList(view: HTMLElement, r: Range): Promise<void> {
+  const mine = ++listSeq;
+  const box = view.querySelector("[data-list]") as HTMLElement;
+  const ask = askOf(r);
+  let page: ListPage<Rec, undefined>;
+  try {
+    page = await Store.call("listLogs", { ...ask, offset: 0, limit: state.limit });
+  } catch {
+    if (mine !== listSeq || !box.isConnected) return;
+    box.innerHTML = failedHtml();
+    box.querySelector("[data-retry]")?.addEventListener("click", () => void drawList(view, r));
+    return;
+  }
+  if (mine !== listSeq || !box.isConnected) return;
+  let shown = page.rows;
+  const count = view.querySelector("[data-count]");
+  if (count) count.textContent = `Programda yapılan tüm işlemlerin kaydı · ${page.total} kayıt`;
+  if (!page.total) {
+    box.innerHTML = UI.empty("list", "Sonuç bulunamadı", "Seçilen aralıkta işlem kaydı yok.");
+    return;
+  }
+  const draw = () => {
+    box.innerHTML = tableHtml(shown, page.total - shown.length);
+    const more = box.querySelector("[data-more]") as HTMLButtonElement | null;
+    more?.addEventListener("click", async () => {
+      more.disabled = true;
+      let next: ListPage<Rec, undefined>;
+      try {
+        next = await Store.call("listLogs", { ...ask, offset: shown.length, limit: 300 });
+      } catch {
+        more.disabled = false;
+        UI.toast(LOAD_FAILED, "danger");
+        return;
+      }
+      if (mine !== listSeq || !box.isConnected) return;
+      state.limit += 300;
+      shown = shown.concat(next.rows);
+      draw();
+    });
+  };
+  draw();
+}
 
 async function render(view: HTMLElement): Promise<void> {
   view.innerHTML =
@@ -94,26 +133,10 @@ async function render(view: HTMLElement): Promise<void> {
       void show();
     },
   });
-  /** Loads the range's log history first (the copy starts from the recent days), then draws the list. */
+  /** A new range shows the loading state until the host has answered its first entries. */
   const show = async () => {
-    const mine = ++seq;
-    const r = bar.get();
     list.innerHTML = loadingHtml();
-    try {
-      await Store.ensureHistory(r[0], ["logs"]);
-    } catch {
-      if (mine !== seq || !list.isConnected) return;
-      list.innerHTML = UI.empty(
-        "alert",
-        "Geçmiş kayıtlar yüklenemedi.",
-        "",
-        `<button type="button" class="btn" data-retry>Tekrar dene</button>`,
-      );
-      list.querySelector("[data-retry]")?.addEventListener("click", () => void show());
-      return;
-    }
-    if (mine !== seq || !list.isConnected) return;
-    drawList(view, bar.get());
+    await drawList(view, bar.get());
   };
   const q = view.querySelector("#lg-q") as HTMLInputElement;
   q.addEventListener(
@@ -121,28 +144,32 @@ async function render(view: HTMLElement): Promise<void> {
     U.debounce(() => {
       state.q = q.value;
       state.limit = 200;
-      if (list.isConnected) drawList(view, bar.get());
+      if (list.isConnected) void drawList(view, bar.get());
     }, 250),
   );
   view.querySelector("[data-users]")?.addEventListener("change", (e) => {
     state.user = (e.target as HTMLSelectElement).value;
     state.limit = 200;
-    drawList(view, bar.get());
+    void drawList(view, bar.get());
   });
-  view.querySelector("[data-csv]")?.addEventListener("click", () =>
+  // Every matching entry of the range, newest first, read from the host.
+  view.querySelector("[data-csv]")?.addEventListener("click", async () => {
+    const ask = askOf(bar.get());
+    let all: Rec[];
+    try {
+      all = await allRows((page) => Store.call("listLogs", { ...ask, ...page }));
+    } catch {
+      UI.toast(LOAD_FAILED, "danger");
+      return;
+    }
     U.downloadCSV(
       "loglar",
       ["Zaman", "Kullanıcı", "İşlem", "Detay"],
-      rows(Store.docs("logs"), bar.get(), state.user, state.q).map((l) => [
-        U.dateTime(l.at),
-        logUser(l.by),
-        field(l.action),
-        field(l.detail),
-      ]),
-    ),
-  );
+      all.map((l) => [U.dateTime(l.at), logUser(l.by), field(l.action), field(l.detail)]),
+    );
+  });
   const later = U.debounce(() => {
-    if (list.isConnected && !list.querySelector("[data-loading]")) drawList(view, bar.get());
+    if (list.isConnected && !list.querySelector("[data-loading]")) void drawList(view, bar.get());
   }, 400);
   App.listen("doc:logs", () => later());
   // The user list covers every entry ever written, so it comes from the host; built once a visit.
