@@ -124,6 +124,27 @@ describe("a list of a long range shows its first page and loads the next on requ
     await page.keyboard.press("Escape");
   });
 
+  test("stock moves: the first 100 of the range newest first, the rest on request, figures of all", async () => {
+    const products = (await app.call("db:listProducts")) as any[];
+    const id = products[0].id;
+    for (let i = 0; i < 105; i++) await app.call("db:adjustStock", id, i % 2 ? -1.5 : 2, `Hareket ${i}`);
+    await copyWithout(["stockMoves"]);
+    await shell(page).go("reports/stock");
+    await page.locator("#view .ui-range .chip", { hasText: "Bugün" }).click();
+    await more().waitFor();
+    expect(await rows().count()).toBe(100);
+    expect(await more().textContent()).toBe("Daha fazla göster (5 kayıt daha)");
+    const card = (label: string) =>
+      page.locator("#view .rpt-stat").filter({ hasText: label }).locator(".rpt-stat-v").textContent();
+    expect(await card("İşlemler")).toBe("105");
+    expect(await card("Toplam giriş")).toBe(await page.evaluate(() => (globalThis as any).U.fmt(106, 3)));
+    await more().click();
+    await page.waitForFunction(() => document.querySelectorAll("#view tbody tr").length === 105);
+    // Every move once, the next page after the first.
+    const notes = (await page.locator("#view tbody tr td:last-child").allTextContents()).sort();
+    expect(notes).toEqual(Array.from({ length: 105 }, (_, i) => `Hareket ${i}`).sort());
+  });
+
   test("cancels: a day older than the window is read from the host", async () => {
     const day = await page.evaluate((d) => (globalThis as any).U.bizDayStart(Date.now() - 10 * d), DAY);
     await app.call("db:docSave", "cancels", {

@@ -194,6 +194,7 @@ describe("stock reports", () => {
     await open_("stock");
     await rp().pickRange("7d");
     await page.click('#view [data-seg="t"] [data-v="out"]');
+    await rp().idle();
     const shown = await rp().rows();
     expect(shown.length).toBeGreaterThan(0);
     expect(shown.every((r) => r.Miktar.startsWith("-"))).toBe(true);
@@ -223,17 +224,20 @@ describe("stock reports", () => {
     expect((await csv()).slice(1)).toEqual([[expect.any(String), "Masa 4", "", "", "", "12,5"]]);
     expect(await page.locator("#view [data-reasons]").textContent()).toContain("Belirtilmemiş");
     await page.click('#view [data-day="prev"]');
+    await rp().idle();
     const card = page.locator("#view .rpt-cancel");
     await expect(card.textContent()).resolves.toContain("İptal eden: Ali · Siparişi giren: Can");
     expect((await csv()).slice(1)).toEqual([
       [expect.any(String), "Salon 1", "2x Çay", "Müşteri vazgeçti", "Ali", "30"],
     ]);
     for (let i = 0; i < 3; i++) await page.click('#view [data-day="next"]');
+    await rp().idle();
     const shownDay = await page.inputValue("#view [data-date]");
     expect(shownDay > today).toBe(true);
     expect(await page.locator('#view [data-day="next"]').isDisabled()).toBe(false);
     expect((await csv()).slice(1)).toEqual([]);
     await page.fill("#view [data-date]", await page.evaluate((t) => (window as any).U.isoDate(t), noon(1)));
+    await rp().idle();
     await page.locator("#view .rpt-cancel").waitFor();
     expect((await csv()).slice(1).map((l) => l[1])).toEqual(["Salon 1"]);
   });

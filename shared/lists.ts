@@ -149,3 +149,24 @@ export interface LogAsk extends PageAsk {
   user?: string;
   q?: string;
 }
+
+/** A move report's question: its range (both ends included), direction, product or supplier and text. */
+export interface MoveAsk extends PageAsk {
+  from: number;
+  to: number;
+  /** "in", "out", or empty for both. */
+  t?: string;
+  /** Product id (stock moves). */
+  p?: string | number;
+  /** Supplier id (material moves). */
+  s?: string | number;
+  q?: string;
+}
+
+/** The figures of a move report: quantities in and out, Σ |qty| × unit cost, and the count. */
+export interface MoveTotals {
+  inQty: number;
+  outQty: number;
+  cost: number;
+  count: number;
+}

@@ -7,7 +7,7 @@
 // Channel of an asking member: `<prefix>:<member>` (for example `db:loadAll`).
 // Host event of a subscribing member (`on…`): `<prefix>:<member>` too (for example `native:onMenu`).
 import type { HistoryCursor, HistoryKind, HistoryPage } from "./history";
-import type { ListPage, LogAsk, PageAsk, TxAsk, TxRow, TxTotals } from "./lists";
+import type { ListPage, LogAsk, MoveAsk, MoveTotals, PageAsk, TxAsk, TxRow, TxTotals } from "./lists";
 import type { PermKey } from "./perms";
 import type {
   CashflowRow,
@@ -372,7 +372,11 @@ export const DB = {
   // One page of the closed till shifts.
   listShiftHistory: read<(ask?: PageAsk) => ListPage<Shift, undefined>>(["any"], SERBEST),
   // One page of the activity log of a range, newest first, narrowed by user and text.
-  listLogs: read<(ask: LogAsk) => ListPage<Doc, undefined>>(["any"], yetki("view.logs")),
+  // Open like the other reads; the executor answers no entries to a user without "view.logs".
+  listLogs: read<(ask: LogAsk) => ListPage<Doc, undefined>>(["any"], SERBEST),
+  // One page of the stock and of the material move reports, with their figures over the whole range.
+  listStockMoveReport: read<(ask: MoveAsk) => ListPage<Rec, MoveTotals>>(["any"], SERBEST),
+  listMaterialMoveReport: read<(ask: MoveAsk) => ListPage<Rec, MoveTotals>>(["any"], SERBEST),
 } as const satisfies Record<string, OpRecord>;
 
 export type DbTable = typeof DB;

@@ -745,6 +745,7 @@ describe("what reads hand out", () => {
     expect(cashier.totals).not.toEqual(none);
     const id = cashier.rows.find((x: any) => x.side === "expense")?.r.id;
     expect(await call("waiter", "getEntryAttachment", "expense", id)).toBeNull();
+    expect(await call("waiter", "listLogs", { from: 0, to: clock + 1 })).toEqual({ rows: [], total: 0, offset: 0 });
   });
 
   test("integration records lose their secrets for anyone but an administrator", async () => {

@@ -436,6 +436,9 @@ export function createExecutor(deps: ExecutorDeps) {
         const none = { inc: 0, exp: 0, net: 0, nInc: 0, nExp: 0 };
         return { rows: [], total: 0, offset: result.offset ?? 0, totals: none };
       }
+      case "listLogs":
+        if (yetkili(user, "view.logs") || !isPlainObject(result)) return result;
+        return { rows: [], total: 0, offset: result.offset ?? 0, totals: undefined };
       case "getEntryAttachment":
         return finansGorur(user) ? result : null;
       case "listShiftHistory": {

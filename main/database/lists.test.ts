@@ -6,8 +6,18 @@ import { closeLedger, openLedger, T0, tick } from "../../test/ledger-fixture";
 import "./seed";
 import { sum2 } from "../../shared/finance";
 import { compareValues, foldText } from "../../shared/lists";
-import { docList, docSave } from "./docs";
-import { getEntryAttachment, listCancels, listLogs, listShiftHistory, listTransactions } from "./lists";
+import { add, addMul, round, round2, total } from "../../shared/money";
+import { db } from "./core";
+import { docList, docPut, docSave } from "./docs";
+import {
+  getEntryAttachment,
+  listCancels,
+  listLogs,
+  listMaterialMoveReport,
+  listShiftHistory,
+  listStockMoveReport,
+  listTransactions,
+} from "./lists";
 import { addExpense, addIncome, listExpenses, listIncomes } from "./sales";
 import { closeShift, listShifts, openShift } from "./shifts";
 
@@ -263,5 +273,129 @@ describe("the activity log of a range", () => {
       const got = readAll(listLogs, { from, to, user: who, q }, 2);
       expect(ids(got), `${who}/${q}`).toEqual(ids(want(from, to, who, q)));
     }
+  });
+});
+
+describe("stock and material move reports", () => {
+  const base = T0 + 200 * H;
+  beforeAll(() => {
+    const d = db();
+    d.prepare("DELETE FROM stockMoves").run();
+    d.prepare(
+      "INSERT INTO products (id, name, price, cost, stock) VALUES (901, 'Çay', 10, 1.15, 40), (902, 'ayran', 12, 0.005, -2)",
+    ).run();
+    d.prepare("INSERT INTO suppliers (id, name) VALUES (77, 'Toptancı')").run();
+    const moves: [number, number | null, number, string, number | null, string | null][] = [
+      [0, 901, 10, "purchase", null, "Alım faturası"],
+      [0, 902, -0.5, "sale", 12, null],
+      [1, 901, -33.335, "sale", 13, null],
+      [2, 999, 3, "manual", null, "silinmiş ürün"],
+      [3, 902, -1.15, "waste", null, "Döküldü"],
+      [5, 901, 0.005, "count", null, ""],
+    ];
+    for (const [h, p, q, t, ref, reason] of moves)
+      d.prepare("INSERT INTO stockMoves (at, productId, qty, type, refId, reason) VALUES (?, ?, ?, ?, ?, ?)").run(
+        base + h * H,
+        p,
+        q,
+        t,
+        ref,
+        reason,
+      );
+    docPut("materials", { id: "m1", name: "Süt", unit: "lt", stock: 12.5, avgCost: 33.335 });
+    docPut("materials", { id: "m2", name: "şeker", unit: "kg", stock: 1, avgCost: 0.5 });
+    const mm: [number, string, number, string, Rec][] = [
+      [0, "m1", 20, "purchase", { unitCost: 31.5, supplierId: 77, note: "Fatura 5", by: "Ali" }],
+      [1, "m1", -0.5, "sale", {}],
+      [1, "m2", -1.15, "sale", { unitCost: 0 }],
+      [2, "gone", 4, "in", { note: "eski" }],
+      [4, "m2", 2, "purchase", { supplierId: "77", unitCost: 0.575 }],
+    ];
+    mm.forEach(([h, id, q, t, more], i) =>
+      docPut("materialMoves", { id: `mm${i}`, at: base + h * H, materialId: id, qty: q, type: t, ...more }),
+    );
+  });
+
+  const prod = (id: unknown) => (db().prepare("SELECT * FROM products WHERE id = ?").get(id) as Rec) ?? null;
+  function stockWant(from: number, to: number, t: string, p: string, q: string) {
+    const rows = (db().prepare("SELECT * FROM stockMoves ORDER BY at, id").all() as Rec[])
+      .filter((m) => m.at >= from && m.at <= to)
+      .filter((m) => (t === "in" ? m.qty > 0 : t === "out" ? m.qty < 0 : true))
+      .filter((m) => !p || String(m.productId) === p)
+      .filter((m) => {
+        const name = prod(m.productId) ? String(prod(m.productId).name) : "—";
+        return !q || foldText(`${name} ${m.reason ?? ""}`).includes(foldText(q));
+      });
+    const tin = total();
+    const tout = total();
+    const cost = total();
+    for (const m of rows) {
+      if (m.qty > 0) add(tin, m.qty);
+      else add(tout, -m.qty);
+      addMul(cost, Math.abs(m.qty), prod(m.productId)?.cost ?? 0);
+    }
+    return {
+      ids: rows.map((m) => m.id),
+      totals: { inQty: round(tin, 3), outQty: round(tout, 3), cost: round2(cost), count: rows.length },
+    };
+  }
+  const stockCases: [number, number, string, string, string][] = [
+    [base, base + 5 * H, "", "", ""],
+    [base, base + 5 * H - 1, "in", "", ""],
+    [base, base + 5 * H, "out", "", ""],
+    [base, base + 5 * H, "", "901", ""],
+    [base, base + 5 * H, "", "", "cay"],
+    [base, base + 5 * H, "", "", "dokuldu"],
+    [base + H, base + 2 * H, "", "", ""],
+  ];
+  test.each(stockCases)("stock moves %i–%i %s %s %s: the page's rows and figures", (from, to, t, p, q) => {
+    const want = stockWant(from, to, t, p, q);
+    const page = listStockMoveReport({ from, to, t, p, q, limit: 2 });
+    expect(page.totals).toEqual(want.totals);
+    expect(readAll(listStockMoveReport, { from, to, t, p, q }, 2).map((x) => x.id)).toEqual(want.ids);
+    const byQty = readAll(listStockMoveReport, { from, to, t, p, q, sort: { key: "qty", dir: 1 } }, 2);
+    expect(byQty.map((x) => x.qty)).toEqual([...byQty.map((x) => x.qty)].sort((a, b) => a - b));
+  });
+
+  test("a stock move names a product gone as —, a sale without reason by its sale", () => {
+    const rows = listStockMoveReport({ from: base, to: base + 5 * H, limit: 100 }).rows;
+    expect(rows.map((x) => [x.name, x.note])).toEqual([
+      ["Çay", "Alım faturası"],
+      ["ayran", "Satış #12"],
+      ["Çay", "Satış #13"],
+      ["—", "silinmiş ürün"],
+      ["ayran", "Döküldü"],
+      ["Çay", ""],
+    ]);
+    const byName = readAll(listStockMoveReport, { from: base, to: base + 5 * H, sort: { key: "name", dir: 1 } }, 4);
+    expect(byName.map((x) => x.name)).toEqual(sorted(rows, (x) => x.name, 1).map((x) => x.name));
+  });
+
+  test("material moves: own unit cost (a 0 stays 0) else the average, supplier names, filters and figures", () => {
+    const all = listMaterialMoveReport({ from: base, to: base + 5 * H, limit: 100 });
+    expect(all.rows.map((x) => [x.shown, x.unitCost, x.amount, x.supplier, x.noteBy])).toEqual([
+      ["Süt", 31.5, 630, "Toptancı", "Fatura 5 · Ali"],
+      ["Süt", 33.335, 16.67, "", ""],
+      ["şeker", 0, 0, "", ""],
+      ["—", 0, 0, "", "eski"],
+      ["şeker", 0.575, 1.15, "Toptancı", ""],
+    ]);
+    // 20·31.5 + 0.5·33.335 + 2·0.575 exactly, then rounded once.
+    expect(all.totals).toEqual({ inQty: 26, outQty: 1.65, cost: 647.82, count: 5 });
+    const cases: [Rec, string[]][] = [
+      [{ t: "in" }, ["mm0", "mm3", "mm4"]],
+      [{ t: "out" }, ["mm1", "mm2"]],
+      [{ s: "77" }, ["mm0", "mm4"]],
+      [{ q: "SEKER" }, ["mm2", "mm4"]],
+      [{ q: "eski" }, ["mm3"]],
+    ];
+    for (const [f, want] of cases)
+      expect(readAll(listMaterialMoveReport, { from: base, to: base + 5 * H, ...f }, 2).map((x) => x.id)).toEqual(want);
+    const byAmount = readAll(
+      listMaterialMoveReport,
+      { from: base, to: base + 5 * H, sort: { key: "amount", dir: -1 } },
+      2,
+    );
+    expect(byAmount.map((x) => x.id)).toEqual(["mm0", "mm1", "mm4", "mm2", "mm3"]);
   });
 });

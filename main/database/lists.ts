@@ -5,8 +5,10 @@
 
 import { logUser } from "../../shared/closed-names";
 import { sum2 } from "../../shared/finance";
+import { add, addMul, numOf, round, round2, total } from "../../shared/money";
 import {
   type ListPage,
+  type MoveTotals,
   matchText,
   pageOf,
   sliceOf,
@@ -171,6 +173,170 @@ export function listShiftHistory(ask?: unknown): ListPage<Rec, undefined> {
   );
 }
 
+// ------------------------------------------------------------------- stock and material moves
+
+const has = (v: unknown): boolean => v !== undefined && v !== null && v !== "";
+const q3 = (v: unknown): number => round(v, 3);
+
+
+function moveTotals<T>(rows: readonly T[], qty: (r: T) => number, unit: (r: T) => number): MoveTotals {
+  const tin = total();
+  const tout = total();
+  const cost = total();
+  for (const r of rows) {
+    const q = qty(r);
+    if (q > 0) add(tin, q);
+    else if (q < 0) add(tout, -q);
+    addMul(cost, Math.abs(q), unit(r));
+  }
+  return { inQty: q3(tin), outQty: q3(tout), cost: round2(cost), count: rows.length };
+}
+
+const direction = (t: unknown, qty: number): boolean => (t === "in" ? qty > 0 : t === "out" ? qty < 0 : true);
+
+/** A product stock move as the stock report lists it. */
+export interface StockMoveRow {
+  id: number;
+  at: number;
+  productId: unknown;
+  name: string;
+  type: string;
+  qty: number;
+  stock: number;
+  cost: number;
+  reason: string;
+  note: string;
+}
+
+/**
+ * The product stock moves of a range (oldest first), by direction, product and text; one page
+ * in the asked order with the figures over all of them.
+ */
+export function listStockMoveReport(ask?: unknown): ListPage<StockMoveRow, MoveTotals> {
+  const a = askOf(ask);
+  const [lo, hi] = rangeOf(a);
+  const want = has(a.p) ? String(a.p) : "";
+  const products = new Map<string, Row>();
+  for (const p of prep("SELECT id, name, cost, stock FROM products").all() as Row[]) products.set(String(p.id), p);
+  const out: StockMoveRow[] = [];
+  for (const m of prep(
+    "SELECT id, at, productId, qty, type, refId, reason FROM stockMoves WHERE at >= ? AND at <= ? ORDER BY at, id",
+  ).all(lo, hi) as Row[]) {
+    const qty = numOf(m.qty);
+    if (!direction(a.t, qty)) continue;
+    if (want && String(m.productId) !== want) continue;
+    const p = m.productId === null || m.productId === undefined ? undefined : products.get(String(m.productId));
+    const name = p ? str(p.name) : "—";
+    const reason = has(m.reason) ? String(m.reason) : "";
+    if (!matchText(`${name} ${reason}`, a.q)) continue;
+    out.push({
+      id: m.id,
+      at: Number(m.at),
+      productId: m.productId,
+      name,
+      type: has(m.type) ? String(m.type) : "",
+      qty,
+      stock: p ? numOf(p.stock) : 0,
+      cost: p ? numOf(p.cost) : 0,
+      reason,
+      note: reason || (has(m.refId) ? `Satış #${m.refId}` : ""),
+    });
+  }
+  return pageOf(
+    out,
+    a,
+    { at: (x) => x.at, name: (x) => x.name, type: (x) => x.type, qty: (x) => x.qty, note: (x) => x.reason },
+    moveTotals(
+      out,
+      (x) => x.qty,
+      (x) => x.cost,
+    ),
+  );
+}
+
+/** A material move as the material report lists it. */
+export interface MaterialMoveRow {
+  id: string;
+  at: number;
+  name: string;
+  shown: string;
+  type: string;
+  qty: number;
+  unit: string;
+  stock: number;
+  unitCost: number;
+  amount: number;
+  supplierId: string;
+  supplier: string;
+  note: string;
+  noteBy: string;
+}
+
+/**
+ * The material moves of a range (oldest first), by direction, supplier and text; one page in the
+ * asked order with the figures over all of them. A move's own unit cost counts (a stored 0 stays
+ * 0), else the material's current average.
+ */
+export function listMaterialMoveReport(ask?: unknown): ListPage<MaterialMoveRow, MoveTotals> {
+  const a = askOf(ask);
+  const [lo, hi] = rangeOf(a);
+  const want = has(a.s) ? String(a.s) : "";
+  const materials = new Map<string, Rec>();
+  for (const m of docList("materials")) if (!materials.has(String(m.id))) materials.set(String(m.id), m);
+  const suppliers = new Map<string, string>();
+  for (const s of prep("SELECT id, name FROM suppliers").all() as Row[]) suppliers.set(String(s.id), str(s.name));
+  const out: MaterialMoveRow[] = [];
+  for (const row of prep(
+    "SELECT id, at, data FROM docs WHERE col = 'materialMoves' AND at >= ? AND at <= ? ORDER BY at, id",
+  ).all(lo, hi) as Row[]) {
+    const m = rowDoc(row);
+    const qty = numOf(m.qty);
+    if (!direction(a.t, qty)) continue;
+    if (want && String(m.supplierId) !== want) continue;
+    const mat = m.materialId === null || m.materialId === undefined ? null : (materials.get(String(m.materialId)) ?? null);
+    const name = mat && has(mat.name) ? String(mat.name) : "";
+    const note = has(m.note) ? String(m.note) : "";
+    if (!matchText(`${name} ${note}`, a.q)) continue;
+    const unitCost = numOf(has(m.unitCost) ? m.unitCost : mat?.avgCost);
+    const supplierId = has(m.supplierId) ? String(m.supplierId) : "";
+    out.push({
+      id: String(m.id),
+      at: Number(m.at),
+      name,
+      shown: mat ? name : "—",
+      type: has(m.type) ? String(m.type) : "",
+      qty,
+      unit: mat && has(mat.unit) ? String(mat.unit) : "",
+      stock: mat ? numOf(mat.stock) : 0,
+      unitCost,
+      amount: round2(addMul(total(), Math.abs(qty), unitCost)),
+      supplierId,
+      supplier: supplierId ? (suppliers.get(supplierId) ?? "") : "",
+      note,
+      noteBy: [note, has(m.by) ? String(m.by) : ""].filter(Boolean).join(" · "),
+    });
+  }
+  return pageOf(
+    out,
+    a,
+    {
+      at: (x) => x.at,
+      shown: (x) => x.shown,
+      type: (x) => x.type,
+      qty: (x) => x.qty,
+      unitCost: (x) => x.unitCost,
+      amount: (x) => x.amount,
+      supplierId: (x) => x.supplierId,
+      note: (x) => x.note,
+    },
+    moveTotals(
+      out,
+      (x) => x.qty,
+      (x) => x.unitCost,
+    ),
+  );
+}
+
 // ------------------------------------------------------------------------------- activity log
 
 const LOG_PAGE =
@@ -204,6 +370,8 @@ export function listLogs(ask?: unknown): ListPage<Rec, undefined> {
 
 export const listOps = {
   listLogs,
+  listStockMoveReport,
+  listMaterialMoveReport,
   listCancels,
   listTransactions,
   getEntryAttachment,

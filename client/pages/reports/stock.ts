@@ -1,8 +1,10 @@
 // The stock, material, usage, price, review, cancel and alert reports of the reports page. Each
 // draws its own controls, stat boxes and list from the data store's copy and returns its CSV
 // export; none prints. A control stores its choice in the report's state and draws it again.
+
+import { LIST_PAGE, type ListSort, type MoveAsk } from "../../../shared/lists";
 import { App } from "../../core/app";
-import { failedHtml } from "../../core/paged";
+import { allRows, failedHtml, LOAD_FAILED, pagedTable } from "../../core/paged";
 import type { Rec } from "../../core/store";
 import { Store } from "../../core/store";
 import { type Range, U } from "../../core/u";
@@ -22,8 +24,7 @@ import {
   listReviews,
   type MatRow,
   materialCsv,
-  materialRows,
-  materialTotals,
+  moveLabel,
   type PriceRow,
   prevDayStart,
   priceCsv,
@@ -38,8 +39,6 @@ import {
   type StockRow,
   stars,
   stockCsv,
-  stockRows,
-  stockTotals,
   type UsageRow,
   usageCsv,
   usageRows,
@@ -147,14 +146,61 @@ const DIRS: readonly [string, string][] = [
 ];
 const dir = (v: unknown): string => (v === "in" || v === "out" ? v : "");
 
+// Reports whose rows the host keeps: the drawing waits for the first page of the host's answer;
+// a newer drawing of the same box makes an older answer moot.
+const drawings = new WeakMap<HTMLElement, number>();
+const FIRST = { sort: { key: "at", dir: -1 as const }, offset: 0, limit: LIST_PAGE };
+
+function afterFirst<A>(box: HTMLElement, ask: () => Promise<A>, retry: Draw, then: (answer: A) => void): void {
+  const mine = (drawings.get(box) ?? 0) + 1;
+  drawings.set(box, mine);
+  const current = () => drawings.get(box) === mine && box.isConnected;
+  // Marked while the host's answer is awaited; the drawn report stays until the new one is ready.
+  box.setAttribute("data-loading", "");
+  ask().then(
+    (a) => {
+      if (!current()) return;
+      box.removeAttribute("data-loading");
+      then(a);
+    },
+    () => {
+      if (!current()) return;
+      box.removeAttribute("data-loading");
+      box.innerHTML = failedHtml();
+      box.querySelector("[data-retry]")?.addEventListener("click", () => retry());
+    },
+  );
+}
+
+/** A host row with its type's label, as the page shows and exports it. */
+const labelled = <T extends { type?: unknown }>(x: T): T & { label: string } => ({ ...x, label: moveLabel(x.type) });
+
+/** The CSV of the whole range, read from the host in the list's own order. */
+async function csvOfAll<R>(
+  load: (ask: { sort: null; offset: number; limit: number }) => Promise<{ rows: R[]; total: number }>,
+  write: (rows: R[]) => void,
+): Promise<void> {
+  let rows: R[];
+  try {
+    rows = await allRows(load);
+  } catch {
+    UI.toast(LOAD_FAILED, "danger");
+    return;
+  }
+  write(rows);
+}
+
 // ---- product stock moves ----
 
 function renderStock(box: HTMLElement, range?: Range): Actions {
   const r = range ?? U.range("today");
   const st = S("stock");
   const redraw = () => renderStock(box, r);
-  const rows = stockRows(r, { t: dir(st.t), p: st.p, q: st.q });
-  const t = stockTotals(rows);
+  const q: MoveAsk = { from: r[0], to: r[1], t: dir(st.t), p: str(st.p), q: str(st.q) };
+  const load = async (ask: { sort: ListSort | null; offset: number; limit: number }) => {
+    const a = await Store.call("listStockMoveReport", { ...q, ...ask });
+    return { ...a, rows: a.rows.map(labelled) as StockRow[] };
+  };
   const products = [...Store.list("products")]
     .filter(Boolean)
     .sort((a, b) => {
@@ -163,36 +209,50 @@ function renderStock(box: HTMLElement, range?: Range): Actions {
       return x < y ? -1 : x > y ? 1 : 0;
     })
     .map((p) => [p.id, p.name] as [unknown, unknown]);
-  fill(
+  afterFirst(
     box,
-    tools(search(st.q, "Ara"), seg("t", DIRS, dir(st.t)), list("p", products, st.p, "Tüm ürünler", "Ürün")) +
-      stats(
-        statBox("Toplam giriş", esc(n3(t.inQty)), "", "hero"),
-        statBox("Toplam çıkış", esc(n3(t.outQty))),
-        statBox("Toplam maliyet", esc(money(t.cost))),
-        statBox("İşlemler", esc(String(t.count))),
-      ) +
-      `<div class="rpt-table" data-rows></div>`,
+    () => load(FIRST),
+    redraw,
+    (first) => {
+      const t = first.totals;
+      fill(
+        box,
+        tools(search(st.q, "Ara"), seg("t", DIRS, dir(st.t)), list("p", products, st.p, "Tüm ürünler", "Ürün")) +
+          stats(
+            statBox("Toplam giriş", esc(n3(t.inQty)), "", "hero"),
+            statBox("Toplam çıkış", esc(n3(t.outQty))),
+            statBox("Toplam maliyet", esc(money(t.cost))),
+            statBox("İşlemler", esc(String(t.count))),
+          ) +
+          `<div class="rpt-table" data-rows></div>`,
+      );
+      pagedTable<StockRow, typeof first>(box.querySelector("[data-rows]") as HTMLElement, {
+        cols: [
+          { k: "at", l: "Tarih", fmt: (x: StockRow) => esc(U.dateTime(x.at)) },
+          { k: "name", l: "Ürün", fmt: (x: StockRow) => `<b>${esc(x.name)}</b>` },
+          { k: "type", l: "Tip", fmt: (x: StockRow) => badge(x.qty >= 0 ? "ok" : "danger", x.label) },
+          { k: "qty", l: "Miktar", cls: "num", fmt: (x: StockRow) => signed(x.qty, plus(x.qty, n3(x.qty))) },
+          { k: "stock", l: "Mevcut stok", cls: "num", sort: false, fmt: (x: StockRow) => esc(n3(x.stock)) },
+          { k: "note", l: "Not", fmt: (x: StockRow) => esc(x.note) },
+        ],
+        load,
+        first,
+        sortKey: "at",
+        sortDir: -1,
+        emptyHtml: UI.empty("package", "Veri bulunamadı", "Seçilen aralıkta stok hareketi yok."),
+      });
+      onSearch(box, st, redraw);
+      onSegs(box, st, redraw);
+      onLists(box, st, redraw);
+    },
   );
-  UI.dataTable(box.querySelector("[data-rows]") as HTMLElement, {
-    cols: [
-      { k: "at", l: "Tarih", fmt: (x: StockRow) => esc(U.dateTime(x.at)) },
-      { k: "name", l: "Ürün", fmt: (x: StockRow) => `<b>${esc(x.name)}</b>` },
-      { k: "type", l: "Tip", fmt: (x: StockRow) => badge(x.qty >= 0 ? "ok" : "danger", x.label) },
-      { k: "qty", l: "Miktar", cls: "num", fmt: (x: StockRow) => signed(x.qty, plus(x.qty, n3(x.qty))) },
-      { k: "stock", l: "Mevcut stok", cls: "num", sort: false, fmt: (x: StockRow) => esc(n3(x.stock)) },
-      { k: "note", l: "Not", fmt: (x: StockRow) => esc(x.note), sortVal: (x: StockRow) => x.reason },
-    ],
-    rows,
-    sortKey: "at",
-    sortDir: -1,
-    emptyHtml: UI.empty("package", "Veri bulunamadı", "Seçilen aralıkta stok hareketi yok."),
-  });
-  onSearch(box, st, redraw);
-  onSegs(box, st, redraw);
-  onLists(box, st, redraw);
   return hold(box, {
-    csv: () => U.downloadCSV("stok-hareketleri", ["Tarih", "Ürün", "Tip", "Miktar", "Not"], stockCsv(rows)),
+    csv: () =>
+      void csvOfAll(
+        (ask) => load(ask),
+        (rows: StockRow[]) =>
+          U.downloadCSV("stok-hareketleri", ["Tarih", "Ürün", "Tip", "Miktar", "Not"], stockCsv(rows)),
+      ),
   });
 }
 
@@ -202,53 +262,74 @@ function renderMaterials(box: HTMLElement, range?: Range): Actions {
   const r = range ?? U.range("today");
   const st = S("materials");
   const redraw = () => renderMaterials(box, r);
-  const rows = materialRows(r, { t: dir(st.t), s: st.s, q: st.q });
-  const t = materialTotals(rows);
-  const suppliers = Store.docs("suppliers")
+  const q: MoveAsk = { from: r[0], to: r[1], t: dir(st.t), s: str(st.s), q: str(st.q) };
+  const load = async (ask: { sort: ListSort | null; offset: number; limit: number }) => {
+    const a = await Store.call("listMaterialMoveReport", { ...q, ...ask });
+    return { ...a, rows: a.rows.map(labelled) as MatRow[] };
+  };
+  // The suppliers are the till's supplier records, in stored order.
+  const suppliers = Store.list("suppliers")
     .filter(Boolean)
     .map((s) => [s.id, s.name] as [unknown, unknown]);
-  fill(
+  afterFirst(
     box,
-    tools(search(st.q, "Ara"), seg("t", DIRS, dir(st.t)), list("s", suppliers, st.s, "Tüm tedarikçiler", "Tedarikçi")) +
-      stats(
-        statBox("Toplam giriş", esc(n3(t.inQty)), "", "hero"),
-        statBox("Toplam çıkış", esc(n3(t.outQty))),
-        statBox("Toplam maliyet", esc(money(t.cost))),
-        statBox("İşlemler", esc(String(t.count))),
-      ) +
-      `<div class="rpt-table" data-rows></div>`,
+    () => load(FIRST),
+    redraw,
+    (first) => {
+      const t = first.totals;
+      fill(
+        box,
+        tools(
+          search(st.q, "Ara"),
+          seg("t", DIRS, dir(st.t)),
+          list("s", suppliers, st.s, "Tüm tedarikçiler", "Tedarikçi"),
+        ) +
+          stats(
+            statBox("Toplam giriş", esc(n3(t.inQty)), "", "hero"),
+            statBox("Toplam çıkış", esc(n3(t.outQty))),
+            statBox("Toplam maliyet", esc(money(t.cost))),
+            statBox("İşlemler", esc(String(t.count))),
+          ) +
+          `<div class="rpt-table" data-rows></div>`,
+      );
+      pagedTable<MatRow, typeof first>(box.querySelector("[data-rows]") as HTMLElement, {
+        cols: [
+          { k: "at", l: "Tarih", fmt: (x: MatRow) => esc(U.dateTime(x.at)) },
+          { k: "shown", l: "Malzeme", fmt: (x: MatRow) => `<b>${esc(x.shown)}</b>` },
+          { k: "type", l: "Tip", fmt: (x: MatRow) => badge(x.qty >= 0 ? "ok" : "danger", x.label) },
+          {
+            k: "qty",
+            l: "Miktar",
+            cls: "num",
+            fmt: (x: MatRow) => signed(x.qty, `${plus(x.qty, n3(x.qty))}${x.unit ? ` ${x.unit}` : ""}`),
+          },
+          { k: "stock", l: "Kalan stok", cls: "num", sort: false, fmt: (x: MatRow) => esc(n3(x.stock)) },
+          { k: "unitCost", l: "Birim fiyat", cls: "num", fmt: (x: MatRow) => esc(money(x.unitCost)) },
+          { k: "amount", l: "Toplam", cls: "num", fmt: (x: MatRow) => esc(money(x.amount)) },
+          { k: "supplierId", l: "Tedarikçi", fmt: (x: MatRow) => esc(x.supplier) },
+          { k: "note", l: "Not / yapan", fmt: (x: MatRow) => esc(x.noteBy) },
+        ],
+        load,
+        first,
+        sortKey: "at",
+        sortDir: -1,
+        emptyHtml: UI.empty("warehouse", "Veri bulunamadı", "Seçilen aralıkta malzeme hareketi yok."),
+      });
+      onSearch(box, st, redraw);
+      onSegs(box, st, redraw);
+      onLists(box, st, redraw);
+    },
   );
-  UI.dataTable(box.querySelector("[data-rows]") as HTMLElement, {
-    cols: [
-      { k: "at", l: "Tarih", fmt: (x: MatRow) => esc(U.dateTime(x.at)) },
-      { k: "shown", l: "Malzeme", fmt: (x: MatRow) => `<b>${esc(x.shown)}</b>` },
-      { k: "type", l: "Tip", fmt: (x: MatRow) => badge(x.qty >= 0 ? "ok" : "danger", x.label) },
-      {
-        k: "qty",
-        l: "Miktar",
-        cls: "num",
-        fmt: (x: MatRow) => signed(x.qty, `${plus(x.qty, n3(x.qty))}${x.unit ? ` ${x.unit}` : ""}`),
-      },
-      { k: "stock", l: "Kalan stok", cls: "num", sort: false, fmt: (x: MatRow) => esc(n3(x.stock)) },
-      { k: "unitCost", l: "Birim fiyat", cls: "num", fmt: (x: MatRow) => esc(money(x.unitCost)) },
-      { k: "amount", l: "Toplam", cls: "num", fmt: (x: MatRow) => esc(money(x.amount)) },
-      { k: "supplierId", l: "Tedarikçi", fmt: (x: MatRow) => esc(x.supplier) },
-      { k: "note", l: "Not / yapan", fmt: (x: MatRow) => esc(x.noteBy) },
-    ],
-    rows,
-    sortKey: "at",
-    sortDir: -1,
-    emptyHtml: UI.empty("warehouse", "Veri bulunamadı", "Seçilen aralıkta malzeme hareketi yok."),
-  });
-  onSearch(box, st, redraw);
-  onSegs(box, st, redraw);
-  onLists(box, st, redraw);
   return hold(box, {
     csv: () =>
-      U.downloadCSV(
-        "malzeme-hareketleri",
-        ["Tarih", "Malzeme", "Tip", "Miktar", "Birim fiyat", "Toplam", "Tedarikçi", "Not"],
-        materialCsv(rows),
+      void csvOfAll(
+        (ask) => load(ask),
+        (rows: MatRow[]) =>
+          U.downloadCSV(
+            "malzeme-hareketleri",
+            ["Tarih", "Malzeme", "Tip", "Miktar", "Birim fiyat", "Toplam", "Tedarikçi", "Not"],
+            materialCsv(rows),
+          ),
       ),
   });
 }
@@ -452,31 +533,28 @@ function cancelCard(c: Rec): string {
 }
 
 // The day's cancels are asked of the host at each drawing: the page's copy does not hold them.
-const cancelDrawing = new WeakMap<HTMLElement, number>();
 
 function renderCancels(box: HTMLElement): Actions {
   const st = S("cancels");
   if (typeof st.day !== "number" || !Number.isFinite(st.day)) st.day = U.bizDayStart();
   const day = st.day as number;
-  const mine = (cancelDrawing.get(box) ?? 0) + 1;
-  cancelDrawing.set(box, mine);
-  let list: Rec[] | null = null;
-  void Store.call("listCancels", day, nextDayStart(day) - 1).then(
-    (got) => {
-      if (cancelDrawing.get(box) !== mine || !box.isConnected) return;
-      list = Array.isArray(got) ? got : [];
-      drawCancels(box, day, list);
-    },
-    () => {
-      if (cancelDrawing.get(box) !== mine || !box.isConnected) return;
-      box.innerHTML = failedHtml();
-      box.querySelector("[data-retry]")?.addEventListener("click", () => renderCancels(box));
-    },
+  const ask = () =>
+    Store.call("listCancels", day, nextDayStart(day) - 1).then((got) => (Array.isArray(got) ? got : []));
+  const pending = ask();
+  afterFirst(
+    box,
+    () => pending,
+    () => renderCancels(box),
+    (list) => drawCancels(box, day, list),
   );
   return hold(box, {
-    csv: () => {
-      if (list) U.downloadCSV("iptaller", ["Saat", "Masa", "Ürünler", "Neden", "İptal eden", "Tutar"], cancelCsv(list));
-    },
+    // The rows of this drawing, once the host has answered them.
+    csv: () =>
+      void pending.then(
+        (list) =>
+          U.downloadCSV("iptaller", ["Saat", "Masa", "Ürünler", "Neden", "İptal eden", "Tutar"], cancelCsv(list)),
+        () => UI.toast(LOAD_FAILED, "danger"),
+      ),
   });
 }
 
@@ -509,7 +587,9 @@ function drawCancels(box: HTMLElement, day: number, list: Rec[]): void {
   );
   for (const b of box.querySelectorAll<HTMLElement>("[data-day]"))
     b.addEventListener("click", () => {
-      st.day = b.dataset.day === "prev" ? prevDayStart(day) : nextDayStart(day);
+      // From the day in force: a step taken while the host answers the previous one counts too.
+      const from = typeof st.day === "number" && Number.isFinite(st.day) ? st.day : day;
+      st.day = b.dataset.day === "prev" ? prevDayStart(from) : nextDayStart(from);
       redraw();
     });
   box.querySelector("[data-date]")?.addEventListener("change", (e) => {
@@ -592,8 +672,9 @@ R.prices.render = renderPrices;
 R.reviews.render = renderReviews;
 R.cancels.render = renderCancels;
 R.alerts.render = renderAlerts;
-R.stock.kinds = ["stockMoves"];
-R.materials.kinds = ["materialMoves"];
+// The stock and material move reports ask the host for their rows: no history is loaded for them.
+R.stock.kinds = [];
+R.materials.kinds = [];
 R.usage.kinds = ["materialMoves"];
 // Reviews are a whole collection: no history is needed for their range.
 R.reviews.kinds = [];
