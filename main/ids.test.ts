@@ -94,6 +94,7 @@ test("the id-taking operations are the ones that select a record by id", () => {
       "addCustomerMove",
       "paySupplier",
       "getEntryAttachment",
+      "listCustomerMoves",
     ]),
   );
 });

@@ -8,6 +8,7 @@
 // Host event of a subscribing member (`on…`): `<prefix>:<member>` too (for example `native:onMenu`).
 import type { HistoryCursor, HistoryKind, HistoryPage } from "./history";
 import type { ListPage, LogAsk, MoveAsk, MoveTotals, PageAsk, TxAsk, TxRow, TxTotals } from "./lists";
+import type { Movement } from "./customer-moves";
 import type { PermKey } from "./perms";
 import type {
   CashflowRow,
@@ -377,6 +378,10 @@ export const DB = {
   // One page of the stock and of the material move reports, with their figures over the whole range.
   listStockMoveReport: read<(ask: MoveAsk) => ListPage<Rec, MoveTotals>>(["any"], SERBEST),
   listMaterialMoveReport: read<(ask: MoveAsk) => ListPage<Rec, MoveTotals>>(["any"], SERBEST),
+  // One customer's newest account movements (sales on account, collections, hand-made moves) and their count.
+  listCustomerMoves: read<(customerId: IdIn, limit?: number) => ListPage<Movement, undefined>>(["id", "any"], SERBEST),
+  // The package sales of a range (the board's history of today), newest first.
+  listPackageSales: read<(from: number, to: number) => Sale[]>(["any", "any"], SERBEST),
 } as const satisfies Record<string, OpRecord>;
 
 export type DbTable = typeof DB;

@@ -441,6 +441,21 @@ export function createExecutor(deps: ExecutorDeps) {
         return { rows: [], total: 0, offset: result.offset ?? 0, totals: undefined };
       case "getEntryAttachment":
         return finansGorur(user) ? result : null;
+      case "listCustomerMoves": {
+        const sales = yetkili(user, "reports.all");
+        const fin = finansGorur(user);
+        if ((sales && fin) || !isPlainObject(result)) return result;
+        // The sales of the last 72 hours only, and collections only for a user who sees finance,
+        // counted again over every movement the customer has.
+        const every = (await runOp(handlers, fn, [args[0], Number.MAX_SAFE_INTEGER])) as Rec;
+        const kept = (Array.isArray(every?.rows) ? every.rows : []).filter(
+          (m: Rec) =>
+            (m.source !== "sale" || sales || (now - Number(m.at) <= SON_SATIS_MS && Number(m.at) > 0)) &&
+            (m.source !== "income" || fin),
+        );
+        const limit = Array.isArray(result.rows) ? Math.max(result.rows.length, Number(args[1]) || 200) : 200;
+        return { ...result, rows: kept.slice(0, limit), total: kept.length };
+      }
       case "listShiftHistory": {
         if (!isPlainObject(result) || !Array.isArray(result.rows)) return result;
         return { ...result, rows: result.rows.map(withoutSales) };

@@ -4,21 +4,25 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { closeLedger, openLedger, T0, tick } from "../../test/ledger-fixture";
 import "./seed";
+import { movements } from "../../shared/customer-moves";
 import { sum2 } from "../../shared/finance";
 import { compareValues, foldText } from "../../shared/lists";
 import { add, addMul, round, round2, total } from "../../shared/money";
 import { db } from "./core";
 import { docList, docPut, docSave } from "./docs";
+import { getCustomerHistory } from "./history";
 import {
   getEntryAttachment,
   listCancels,
+  listCustomerMoves,
   listLogs,
   listMaterialMoveReport,
+  listPackageSales,
   listShiftHistory,
   listStockMoveReport,
   listTransactions,
 } from "./lists";
-import { addExpense, addIncome, listExpenses, listIncomes } from "./sales";
+import { addExpense, addIncome, addSale, listExpenses, listIncomes } from "./sales";
 import { closeShift, listShifts, openShift } from "./shifts";
 
 type Rec = Record<string, any>;
@@ -397,5 +401,55 @@ describe("stock and material move reports", () => {
       2,
     );
     expect(byAmount.map((x) => x.id)).toEqual(["mm0", "mm1", "mm4", "mm2", "mm3"]);
+  });
+});
+
+describe("one customer's movements and the day's package sales", () => {
+  test("the customer's movements over every source, newest first, the first 200 and their count", () => {
+    const d = db();
+    d.prepare("INSERT INTO customers (id, name, balance) VALUES (55, 'Ayşe', 0), (56, 'Can', 0)").run();
+    const at0 = T0 + 300 * H;
+    for (let i = 0; i < 150; i++) {
+      addSale({ at: at0 + i * 60_000, total: 10, customerId: i % 3 ? 55 : 56, payment: "credit", tableName: "Masa 1" });
+      if (i % 2)
+        addIncome({
+          at: at0 + i * 60_000,
+          title: "Tahsilat",
+          amount: 5,
+          kind: "customer",
+          customerId: i % 4 === 1 ? 55 : "55",
+        });
+      if (i % 5 === 0) docSave("custMoves", { at: at0 + i * 60_000, customerId: 55, amount: -2.5, note: "" });
+    }
+    // A sale paid partly on account, and a collection of another customer.
+    addSale({
+      at: at0,
+      total: 150,
+      customerId: 55,
+      payments: [
+        { method: "cash", amount: 100 },
+        { method: "credit", amount: 50 },
+      ],
+    });
+    addIncome({ at: at0, title: "Başka", amount: 1, kind: "customer", customerId: 56 });
+    const want = movements(
+      { id: 55 },
+      { sales: getCustomerHistory(55)!.sales, incomes: listIncomes(), moves: docList("custMoves") },
+    );
+    expect(want.length).toBeGreaterThan(200);
+    const got = listCustomerMoves(55);
+    expect(got.total).toBe(want.length);
+    expect(got.rows).toEqual(want.slice(0, 200));
+    expect(listCustomerMoves("55", 10).rows).toEqual(want.slice(0, 10));
+    expect(listCustomerMoves(null)).toMatchObject({ rows: [], total: 0 });
+  });
+
+  test("the package sales of a range, newest first; other kinds and days left out", () => {
+    const at0 = T0 + 400 * H;
+    addSale({ at: at0 + 1000, total: 20, kind: "package", package: { name: "Ali", phone: "555" } });
+    addSale({ at: at0 + 2000, total: 30, kind: "table", tableName: "Masa 2" });
+    addSale({ at: at0 + 3000, total: 40, kind: "package", package: { name: "Veli" } });
+    addSale({ at: at0 + 25 * H, total: 50, kind: "package" });
+    expect(listPackageSales(at0, at0 + 24 * H - 1).map((s) => s.total)).toEqual([40, 20]);
   });
 });

@@ -17,7 +17,8 @@ import {
   type TxTotals,
   timeOf,
 } from "../../shared/lists";
-import { openExtra, type Rec, type Row, rowShift, toId } from "./core";
+import { type Movement, movements } from "../../shared/customer-moves";
+import { openExtra, type Rec, type Row, rowSale, rowShift, toId } from "./core";
 import { docList, rowDoc } from "./docs";
 import { isObject, prep } from "./prepared";
 
@@ -368,7 +369,53 @@ export function listLogs(ask?: unknown): ListPage<Rec, undefined> {
   return { rows: newest.slice(offset, offset + limit), total: newest.length, offset, totals: undefined };
 }
 
+// ------------------------------------------------------------------ one customer's movements
+
+/** The movements the customer's drawer lists at most. */
+const CUSTOMER_MOVES = 200;
+
+/**
+ * One customer's account movements over the whole history, newest first: the first `limit` (200
+ * unless told) and how many there are. Read from the customer's own rows, each by its index.
+ */
+export function listCustomerMoves(customerId: unknown, limit?: unknown): ListPage<Movement, undefined> {
+  const { limit: size } = sliceOf({ limit: limit ?? CUSTOMER_MOVES });
+  const id = toId(customerId);
+  if (id === null) return { rows: [], total: 0, offset: 0, totals: undefined };
+  const sales = (prep("SELECT * FROM sales WHERE customerId = ? ORDER BY id").all(id) as Row[]).map(
+    (r) => rowSale(r)!,
+  );
+  // Collections name their customer in the record's extra fields, as a number or as text.
+  const incomes = (
+    prep(
+      "SELECT * FROM incomes WHERE json_valid(extra) AND json_extract(extra, '$.kind') = 'customer' AND json_extract(extra, '$.customerId') IN (?, ?) ORDER BY id",
+    ).all(id, String(id)) as Row[]
+  ).map((r) => openExtra(r)!);
+  const moves = (
+    prep(
+      "SELECT id, at, data FROM docs WHERE col = 'custMoves' AND json_extract(data, '$.customerId') IN (?, ?) ORDER BY at, id",
+    ).all(id, String(id)) as Row[]
+  ).map(rowDoc);
+  const all = movements({ id }, { sales, incomes, moves });
+  return { rows: all.slice(0, size), total: all.length, offset: 0, totals: undefined };
+}
+
+// ----------------------------------------------------------------------------- package sales
+
+/** The package sales of a range (today's, for the board's history), newest first. */
+export function listPackageSales(from?: unknown, to?: unknown): Rec[] {
+  const [lo, hi] = rangeOf({ from, to });
+  const rows = (
+    prep(
+      "SELECT * FROM sales WHERE at >= ? AND at <= ? AND json_valid(extra) AND json_extract(extra, '$.kind') = 'package' ORDER BY id",
+    ).all(lo, hi) as Row[]
+  ).map((r) => rowSale(r)!);
+  return sortRows(rows, (s) => Number(s.at), -1);
+}
+
 export const listOps = {
+  listCustomerMoves,
+  listPackageSales,
   listLogs,
   listStockMoveReport,
   listMaterialMoveReport,

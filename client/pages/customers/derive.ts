@@ -1,11 +1,12 @@
 // The customer pages' derived values: pure functions of the records handed in, so the list, the
 // drawer and the statement count the same way, and tests can hand them small fixtures.
 import { creditPays } from "../../../shared/credit";
+import { type Movement, movements, sameId } from "../../../shared/customer-moves";
 import { add, round2, total } from "../../../shared/money";
 import type { Rec } from "../../core/store";
 import { U } from "../../core/u";
 
-export { creditPays };
+export { creditPays, type Movement, movements, sameId };
 
 export const WALK_IN = "1";
 
@@ -16,8 +17,6 @@ function sumMoney(values: readonly unknown[]): number {
   return round2(t);
 }
 
-export const sameId = (a: unknown, b: unknown): boolean =>
-  a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
 
 /** Every customer but the walk-in one, in the order handed in. */
 export function accountCustomers(list: readonly Rec[]): Rec[] {
@@ -106,54 +105,6 @@ export function activityFrom(sales: readonly Rec[], incomes: readonly Rec[]): Ma
   for (const s of sales) see(s?.customerId, s?.at);
   for (const i of incomes) if (i?.kind === "customer") see(i.customerId, i.at);
   return out;
-}
-
-export interface Movement {
-  at: number;
-  title: string;
-  amount: number;
-  payment?: string;
-  source: "sale" | "income" | "move";
-}
-
-/** A customer's account movements, newest first; equal times keep sales, collections, moves in that order. */
-export function movements(
-  c: Rec,
-  src: { sales: readonly Rec[]; incomes: readonly Rec[]; moves: readonly Rec[] },
-): Movement[] {
-  const out: Movement[] = [];
-  for (const s of src.sales) {
-    if (!sameId(s?.customerId, c.id)) continue;
-    for (const p of creditPays(s)) {
-      const at = Number(p.at ?? s.at) || Number(s.at) || 0;
-      const title = `Cari satış #${s.id}` + (s.tableName ? ` · ${s.tableName}` : "");
-      out.push({ at, title, amount: -(Number(p.amount) || 0), source: "sale" });
-    }
-  }
-  for (const i of src.incomes) {
-    if (i?.kind !== "customer" || !sameId(i.customerId, c.id)) continue;
-    out.push({
-      at: Number(i.at) || 0,
-      title: String(i.title || "Tahsilat"),
-      amount: Number(i.amount) || 0,
-      payment: i.payment,
-      source: "income",
-    });
-  }
-  for (const d of src.moves) {
-    if (!sameId(d?.customerId, c.id)) continue;
-    const amount = Number(d.amount) || 0;
-    out.push({
-      at: Number(d.at) || 0,
-      title: String(d.note || (amount < 0 ? "Borç eklendi" : "Alacak eklendi")),
-      amount,
-      source: "move",
-    });
-  }
-  return out
-    .map((m, i) => ({ m, i }))
-    .sort((a, b) => b.m.at - a.m.at || a.i - b.i)
-    .map((x) => x.m);
 }
 
 /** An amount put into a field: rounded to the kuruş, a comma for the point, no trailing zeros. */

@@ -38,8 +38,22 @@ async function storeMove(id: unknown, move: Rec): Promise<Rec> {
   return checked<Rec>(await Store.addCustomerMove(id, move));
 }
 
-/** A customer's movements from every source, with its sales read from the host. */
-async function movementsOf(c: Rec): Promise<Movement[]> {
+/** The newest movements, with the number of movements the customer has in all. */
+type Moves = Movement[] & { count?: number };
+
+/**
+ * A customer's newest movements from every source, read from the host over the whole history
+ * (an older host without that read: its sales from the host, the rest from the copy).
+ */
+async function movementsOf(c: Rec): Promise<Moves> {
+  const b = (globalThis as any).NuvDB;
+  if (b && typeof b.listCustomerMoves === "function") {
+    const page = await Store.call("listCustomerMoves", c.id, DRAWER_MAX);
+    if (!page || !Array.isArray(page.rows)) throw new Error("Cari hareketleri okunamadı.");
+    const rows: Moves = page.rows.slice();
+    rows.count = Number.isSafeInteger(page.total) ? page.total : rows.length;
+    return rows;
+  }
   const sales = await AccountReads.customerSales(c.id);
   return movements(c, { sales, incomes: Store.list("incomes"), moves: Store.docs("custMoves") });
 }
@@ -61,7 +75,7 @@ function movementRow(m: Movement): string {
   );
 }
 
-function bodyHtml(c: Rec, moves: Movement[] | null, failed: string): string {
+function bodyHtml(c: Rec, moves: Moves | null, failed: string): string {
   const b = balanceOf(c);
   const word = b < 0 ? "Müşteri size borçlu" : b > 0 ? "Siz müşteriye borçlusunuz" : "Hesap kapalı";
   const tone = b < 0 ? "neg" : b > 0 ? "pos" : "zero";
@@ -88,7 +102,7 @@ function bodyHtml(c: Rec, moves: Movement[] | null, failed: string): string {
     info("store", "Adres", addr.join(" · ")) +
     (c.note ? `<div class="cu-info-note">${esc(c.note)}</div>` : "") +
     `</div>` +
-    `<div class="cu-moves-h"><span>Hesap hareketleri</span><span class="fh-badge cu-moves-n">${moves ? moves.length : "…"}</span></div>` +
+    `<div class="cu-moves-h"><span>Hesap hareketleri</span><span class="fh-badge cu-moves-n">${moves ? (moves.count ?? moves.length) : "…"}</span></div>` +
     list +
     `</div>`
   );
@@ -122,7 +136,7 @@ function detail(id: unknown): void {
       return;
     }
     const mine = ++seq;
-    let moves: Movement[] | null = null;
+    let moves: Moves | null = null;
     let failed = "";
     const paint = () => {
       const cur = Store.customer(id);

@@ -482,15 +482,14 @@ async function closePaid(): Promise<void> {
 
 async function history(): Promise<void> {
   const today = U.range("today");
+  // The day's package sales, newest first, from the host.
+  let sales: Rec[];
   try {
-    await Store.ensureHistory(today[0], today[1], ["sales"]);
+    sales = await Store.call("listPackageSales", today[0], today[1]);
   } catch (e) {
     return failed(e);
   }
   const gross = (s: Rec) => Number(s.grossTotal ?? s.total) || 0;
-  const sales = Store.list("sales")
-    .filter((s) => s?.kind === "package" && U.inRange(s.at, today))
-    .sort((a, b) => Number(b.at) - Number(a.at));
   const payName = (s: Rec) => {
     const methods = new Set((Array.isArray(s.payments) ? s.payments : []).map((p: Rec) => p?.method));
     if (methods.size > 1) return "Karışık";
