@@ -21,3 +21,12 @@ export function isPlainObject(v: unknown): v is Record<string, any> {
 export function listOr<T = any>(v: unknown): T[] {
   return Array.isArray(v) ? (v as T[]) : [];
 }
+
+// Names every plain object already answers to (`__proto__`, `constructor`, `toString`, …): as
+// the key of a record read back into an object they would replace or shadow what it inherits.
+const INHERITED = new Set(Object.getOwnPropertyNames(Object.prototype));
+
+/** True for a name that `Object.prototype` already holds. */
+export function isInheritedName(k: unknown): boolean {
+  return typeof k === "string" && INHERITED.has(k);
+}

@@ -75,11 +75,10 @@ describe("hostile calls", () => {
     expect(Object.keys(all.docs)).not.toContain("constructor");
   });
 
-  test("a stock correction whose result is no finite number is refused; the stock stays readable", async () => {
-    const first = await app.call("db:adjustStock", 2, 1e308, "büyük");
-    expect(first.stock).toBe(1e308);
+  test("a stock correction whose result is no finite number, or beyond a billion, is refused; the stock stays readable", async () => {
     const before = await app.call("db:exportJSON");
-    await expect(app.call("db:adjustStock", 2, 1e308, "daha büyük")).rejects.toThrow(/Geçersiz miktar/);
+    await expect(app.call("db:adjustStock", 2, 1e308, "büyük")).rejects.toThrow(/Geçersiz miktar/);
+    await expect(app.call("db:adjustStock", 2, 9e15, "büyük")).rejects.toThrow(/Geçersiz miktar/);
     expect(await app.call("db:exportJSON")).toBe(before);
     const p = (await app.call("db:listProducts")).find((x: any) => x.id === 2);
     expect(Number.isFinite(p.stock)).toBe(true);

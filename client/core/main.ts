@@ -5,6 +5,7 @@ import "./u";
 import "./icons";
 import "./store";
 import "./ui";
+import "./text-limits";
 import "./orders";
 import "./pages";
 import "./updates";

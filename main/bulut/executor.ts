@@ -43,6 +43,8 @@ export interface Refusal {
   __hata: string;
   kod: Kod;
 }
+const stillOpen = (out: unknown) => out === null || out === undefined || out === "";
+
 export const refusal = (message: string, kod: Kod): Refusal => ({ __hata: message, kod });
 
 export interface RemoteRequest {
@@ -344,6 +346,25 @@ export function createExecutor(deps: ExecutorDeps) {
 
   const negative = (v: unknown) => isNum(v) && v < 0;
 
+  /**
+   * An open attendance record for an employee who already has another open one: refused, as the
+   * till's own clock-in button refuses it. Closing or editing the open record itself is not.
+   */
+  function secondOpenStay(doc: unknown): string | null {
+    if (!isPlainObject(doc) || !stillOpen(doc.out)) return null;
+    const who = text(doc.userId);
+    if (!who) return null;
+    const same = doc.id === undefined || doc.id === null ? null : storedDocId(doc.id);
+    const list = handlers.docList("attendance") as unknown;
+    const open = (Array.isArray(list) ? list : []).find(
+      (r: Rec) => isPlainObject(r) && text(r.userId) === who && stillOpen(r.out) && String(r.id) !== same,
+    ) as Rec | undefined;
+    if (!open) return null;
+    const user = (handlers.listUsers() as Rec[]).find((u) => text(u.id) === who);
+    const name = text(user?.name) || text(user?.username) || text(open.userName) || who;
+    return `${name} zaten mesaide`;
+  }
+
   /** The tests of step ten; answers a refusal, or the arguments to run with. */
   function tests(user: Rec, fn: DbOp, args: unknown[]): Refusal | unknown[] {
     const admin = isAdminUser(user);
@@ -351,6 +372,10 @@ export function createExecutor(deps: ExecutorDeps) {
     if ((fn === "docSave" || fn === "docDelete") && !admin) {
       const r = collectionTest(user, fn, a);
       if (r) return refusal(r, "YETKI");
+    }
+    if (fn === "docSave" && text(a[0]) === "attendance") {
+      const r = secondOpenStay(a[1]);
+      if (r) return refusal(r, "HATA");
     }
     if (fn === "updateTable") {
       const stored = handlers.getTable(a[0] as never);

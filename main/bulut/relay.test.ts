@@ -201,6 +201,36 @@ describe("remote requests", () => {
     expect(d.changes.some((c) => c.includes("all"))).toBe(true);
   });
 
+  test("a second open attendance record from a phone is refused with the till's text; closing the open one is not", async () => {
+    await linked();
+    const t: any = d.request({ fn: "authPin", args: [PIN], cihaz: 6 });
+    await fire();
+    await fire();
+    const ticket = ((await t) as any).ticket;
+    const user = Database.listUsers().find((u: any) => u.id === 2) as any;
+    const stay = { userId: 2, userName: user.name, in: clock - 3_600_000, out: null, note: "" };
+    const first = Database.docSave("attendance", { ...stay, id: "mesai1" }) as any;
+    const before = Database.docList("attendance").length;
+    d.enqueue({ id: "m1", fn: "docSave", args: ["attendance", { ...stay, in: clock }], bilet: ticket, cihaz: 6 });
+    d.enqueue({ id: "m2", fn: "docSave", args: ["attendance", { ...stay, out: "" }], bilet: ticket, cihaz: 6 });
+    d.enqueue({ id: "m3", fn: "docSave", args: ["attendance", { ...first, out: clock }], bilet: ticket, cihaz: 6 });
+    await fire();
+    await fire();
+    const mine = d.replies.filter((r) => String(r.id).startsWith("m"));
+    expect(mine.map((r) => r.id)).toEqual(["m1", "m2", "m3"]);
+    const refusal = { __hata: `${user.name} zaten mesaide`, kod: "HATA" };
+    expect(mine[0].sonuc).toEqual(refusal);
+    expect(mine[1].sonuc).toEqual(refusal);
+    expect(mine[2].sonuc).toMatchObject({ id: "mesai1", out: clock });
+    expect(Database.docList("attendance").length).toBe(before);
+    // Clocked out: a new open record is taken.
+    d.enqueue({ id: "m4", fn: "docSave", args: ["attendance", { ...stay, in: clock }], bilet: ticket, cihaz: 6 });
+    await fire();
+    await fire();
+    expect(d.replies.find((r) => r.id === "m4")?.sonuc).toMatchObject({ userId: 2, out: null });
+    expect(Database.docList("attendance").length).toBe(before + 1);
+  });
+
   test("a local write while two devices are active brings the poll forward with its scope; a read changes nothing", async () => {
     d.aktif = 2;
     await linked();

@@ -5,6 +5,7 @@
 import { closeSync, fstatSync, fsyncSync, openSync, readSync, renameSync, rmSync, writeSync } from "node:fs";
 import { SNAPSHOT_MEMBERS } from "../../shared/snapshot";
 import { type Rec, tx } from "./core";
+import { userMessage } from "./limits";
 import { canSignIn, createRestorer, STREAMED, smallMembers, storedUsers, streamedDocs } from "./snapshot";
 
 const FLUSH_AT = 1 << 20;
@@ -311,9 +312,8 @@ export function restoreBackupFile(path: string): Answer {
       r.finish();
     });
   } catch (e) {
-    const msg = (e as Error).message;
-    console.error("restoreBackupFile transaction error:", msg);
-    return { ok: false, error: `Veritabanı yazımı başarısız: ${msg}` };
+    console.error("restoreBackupFile transaction error:", (e as Error)?.message);
+    return { ok: false, error: `Veritabanı yazımı başarısız: ${userMessage(e)}` };
   }
   return { ok: true };
 }

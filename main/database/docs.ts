@@ -1,4 +1,5 @@
 // Documents: records of named collections that have no table of their own, one row each in `docs`.
+import { isInheritedName } from "../../shared/coerce";
 import { docRefusal } from "../../shared/doc-checks";
 import { guvenli, now, parseJSON, type Rec, type Row, random } from "./core";
 import { listSince, type Since } from "./ledger";
@@ -7,12 +8,10 @@ import { prep } from "./prepared";
 /** An ASCII letter, then 1 to 40 letters, digits or underscores. */
 export const DOC_COLS = /^[A-Za-z][A-Za-z0-9_]{1,40}$/;
 
-// Names every plain object already answers to (`constructor`, `toString`, …): a collection of
-// that name would be mistaken for the inherited member wherever documents are grouped by name.
-const INHERITED = new Set(Object.getOwnPropertyNames(Object.prototype));
-
+// A collection named like an inherited member (`constructor`, `toString`, …) would be mistaken
+// for it wherever documents are grouped by name.
 export function isCollection(col: unknown): col is string {
-  return typeof col === "string" && DOC_COLS.test(col) && !INHERITED.has(col);
+  return typeof col === "string" && DOC_COLS.test(col) && !isInheritedName(col);
 }
 
 /** The current time in base 36 and six random base-36 characters. */

@@ -1,5 +1,5 @@
 // The database module the channel registry publishes: every area's operations in one object.
-import type { DbHandlers, DbOp } from "../../shared/ops";
+import { DB, type DbHandlers, type DbOp } from "../../shared/ops";
 import { closedOps } from "./closed";
 import * as core from "./core";
 import { customerAccountOps } from "./custaccounts";
@@ -10,6 +10,7 @@ import { financeOps } from "./finance";
 import { historyOps } from "./history";
 import { invoiceOps } from "./invoices";
 import { ledgerOps } from "./ledger";
+import { textRefusal, userMessage } from "./limits";
 import { listOps } from "./lists";
 import { Master } from "./master";
 import { materialOps } from "./materials";
@@ -52,8 +53,37 @@ const handlers = {
   ...listOps,
 };
 
+/** Whole-state writes carry a backup, whose texts are restored as they were stored. */
+const UNBOUNDED = new Set<string>(["importJSON", "reset"]);
+
+/**
+ * Every write refuses texts beyond their length and records nested too deep before it runs, and
+ * every operation's failure reaches the user in Turkish rather than in the database's words.
+ */
+function bounded<T extends Record<string, (...args: any[]) => unknown>>(ops: T): T {
+  const out: Record<string, (...args: any[]) => unknown> = {};
+  for (const [name, fn] of Object.entries(ops)) {
+    const write = Object.hasOwn(DB, name) && !DB[name as DbOp].read && !UNBOUNDED.has(name);
+    out[name] = (...args: unknown[]) => {
+      if (write) {
+        const refused = textRefusal(args);
+        if (refused) throw new Error(refused);
+      }
+      try {
+        return fn(...args);
+      } catch (e) {
+        const msg = userMessage(e);
+        throw msg === (e as Error)?.message ? e : new Error(msg);
+      }
+    };
+  }
+  return out as T;
+}
+
+const checked = bounded(handlers satisfies DbHandlers & OnlyOps<typeof handlers>);
+
 /** One handler for every operation of the table, and nothing more. */
-export const dbHandlers: DbHandlers = handlers satisfies DbHandlers & OnlyOps<typeof handlers>;
+export const dbHandlers: DbHandlers = checked;
 
 export const Database = {
   open: core.open,
@@ -63,6 +93,6 @@ export const Database = {
   setTableQr,
   zempaQueueAdd,
   ...qrIntakeOps,
-  ...handlers,
+  ...checked,
 };
 export default Database;

@@ -1,6 +1,7 @@
 // Sale posting and the money and stock ledgers beside it (incomes, expenses, stock corrections).
 // A sale is posted in one transaction; inside an account closing it runs as a savepoint of that one.
 
+import { amountOk, BAD_AMOUNT, BAD_QTY, qtyOk } from "../../shared/bounds";
 import { draw3, r2, sub } from "../../shared/decimal";
 import {
   guvenli,
@@ -232,8 +233,18 @@ export function listSales(): Rec[] {
 type Ledger = "expenses" | "incomes";
 const FLOW_TYPE = { expenses: "expense", incomes: "income" } as const;
 
+/** What the expense and income forms refuse: no title, no amount above zero, or one beyond the bound. */
+function entryRefusal(r: Rec): string | null {
+  const title = r.title === undefined || r.title === null ? "" : String(r.title).trim();
+  const amount = typeof r.amount === "string" && r.amount.trim() !== "" ? Number(r.amount) : r.amount;
+  if (!title || typeof amount !== "number" || Number.isNaN(amount) || amount <= 0) return "Başlık ve tutar girin";
+  return amountOk(amount) ? null : BAD_AMOUNT;
+}
+
 function addEntry(table: Ledger, rec: Rec): Rec {
   const r: Rec = isObject(rec) ? rec : {};
+  const refused = entryRefusal(r);
+  if (refused) throw new Error(refused);
   const at = num(r.at) || now();
   const shiftId = getActiveShiftId();
   const type = FLOW_TYPE[table];
@@ -333,6 +344,7 @@ export function adjustStock(productId: unknown, qty: unknown, reason?: unknown, 
   const delta = num(qty);
   // SQLite keeps an infinite sum, but it reads back as null: a stock nobody can count with.
   if (!Number.isFinite(num(p.stock) + delta)) throw new Error("Geçersiz miktar: stok bu kadar değiştirilemez.");
+  if (!qtyOk(delta) || !qtyOk(num(p.stock) + delta)) throw new Error(BAD_QTY);
   // Summed exactly and kept to three decimals: stock 0.1 with 0.2 added is 0.3, not 0.30000000000000004.
   const stock = draw3(num(p.stock), [-delta]).rest;
   tx(() => {

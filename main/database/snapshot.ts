@@ -1,6 +1,6 @@
 // The whole state at once: the snapshot the pages load, the backup text, restore and reset.
 
-import { isPlainObject as isObject } from "../../shared/coerce";
+import { isInheritedName, isPlainObject as isObject } from "../../shared/coerce";
 import { SNAPSHOT_MEMBERS } from "../../shared/snapshot";
 import {
   bindable as col,
@@ -21,6 +21,7 @@ import {
 import { docPut, isCollection, rowDoc } from "./docs";
 import { type HistoryWindow, historyWindow } from "./history";
 import { ledgerMarks } from "./ledger";
+import { userMessage } from "./limits";
 import {
   getSettings,
   listCategories,
@@ -465,7 +466,8 @@ export function createRestorer() {
       if (member === "settings") {
         if (!isObject(v)) throw new Error("settings: nesne bekleniyordu");
         const st = prep("INSERT INTO settings (key, value) VALUES (?, ?)");
-        for (const [k, val] of Object.entries(v)) st.run(k, JSON.stringify(val ?? null));
+        // A key named like an inherited member would become the settings object's prototype.
+        for (const [k, val] of Object.entries(v)) if (!isInheritedName(k)) st.run(k, JSON.stringify(val ?? null));
       } else if (member === "docs") {
         if (!isObject(v)) throw new Error("docs: nesne bekleniyordu");
         for (const [name, list] of Object.entries(v)) {
@@ -564,9 +566,8 @@ export function importJSON(input: unknown): Answer {
   try {
     tx(() => restore(snap as Rec));
   } catch (e) {
-    const msg = (e as Error).message;
-    console.error("importJSON transaction error:", msg);
-    return { ok: false, error: `Veritabanı yazımı başarısız: ${msg}` };
+    console.error("importJSON transaction error:", (e as Error)?.message);
+    return { ok: false, error: `Veritabanı yazımı başarısız: ${userMessage(e)}` };
   }
   return { ok: true };
 }

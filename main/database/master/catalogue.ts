@@ -1,4 +1,5 @@
 // The catalogue: categories and products.
+import { amountOk, BAD_AMOUNT, BAD_QTY, qtyOk } from "../../../shared/bounds";
 import { bindable as col, openExtra, packExtra, type Rec, type Row, rowProducts, toId } from "../core";
 import { or, prep } from "../prepared";
 import { asRecord, numCol, over } from "./common";
@@ -86,8 +87,42 @@ export function listProducts(): Rec[] {
   return (prep("SELECT * FROM products ORDER BY id").all() as Row[]).map((r) => rowProducts(r)!);
 }
 
+/** The product form's money and quantity fields. */
+const PRODUCT_AMOUNTS = ["price", "cost", "packagePrice", "halfPrice", "oneHalfPrice"] as const;
+const PRODUCT_QUANTITIES = ["minStock", "stock"] as const;
+
+/**
+ * What the product form refuses: no name, a negative price or cost, a figure beyond the bound.
+ * `whole` is true for a new product, whose name must be there; a patch is checked for what it holds.
+ */
+function productRefusal(p: Rec, whole: boolean): string | null {
+  if ((whole || Object.hasOwn(p, "name")) && (p.name === undefined || p.name === null || String(p.name).trim() === ""))
+    return "Ürün adı gerekli";
+  const given = (k: string): number | null => {
+    const v = p[k];
+    if (v === undefined || v === null || v === "") return null;
+    const n = typeof v === "string" ? Number(v) : v;
+    return typeof n === "number" ? n : null;
+  };
+  for (const k of PRODUCT_AMOUNTS) {
+    const n = given(k);
+    if (n === null || Number.isNaN(n)) continue;
+    if (!amountOk(n)) return BAD_AMOUNT;
+    if (n < 0) return "Eksi değer girilemez";
+  }
+  for (const k of PRODUCT_QUANTITIES) {
+    const n = given(k);
+    if (n === null || Number.isNaN(n)) continue;
+    if (!qtyOk(n)) return BAD_QTY;
+    if (k === "minStock" && n < 0) return "Eksi değer girilemez";
+  }
+  return null;
+}
+
 export function addProduct(input: unknown): Rec {
   const p = asRecord(input);
+  const refused = productRefusal(p, true);
+  if (refused) throw new Error(refused);
   const info = prep(
     "INSERT INTO products (barcode, name, categoryId, price, cost, stock, unit, tax, emoji, minStock, recipe, image, extra) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
   ).run(...productColumns(p), packExtra("products", p));
@@ -99,6 +134,8 @@ export function updateProduct(id: unknown, patch: unknown): Rec | null {
   const row = n === null ? undefined : (prep("SELECT * FROM products WHERE id = ?").get(n) as Row | undefined);
   if (!row) return null;
   const p = asRecord(patch);
+  const refused = productRefusal(p, false);
+  if (refused) throw new Error(refused);
   // Laid over the decoded record: the recipe is a list and emoji and image are the cleaned ones.
   const stored = rowProducts(row)!;
   const m = over(stored, p);

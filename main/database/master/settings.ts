@@ -1,5 +1,5 @@
 // The settings and the integration records.
-import { isPlainObject as isObject } from "../../../shared/coerce";
+import { isInheritedName, isPlainObject as isObject } from "../../../shared/coerce";
 import { type Rec, type Row, rowIntegration, tx } from "../core";
 import { prep } from "../prepared";
 import { asRecord } from "./common";
@@ -13,16 +13,22 @@ function parseSetting(text: unknown): unknown {
   }
 }
 
+/**
+ * The settings as one object without a prototype, so no stored key can become one; a row named
+ * like an inherited member (only a write from before such names were refused) is left out.
+ */
 export function getSettings(): Rec {
-  const out: Rec = {};
+  const out: Rec = Object.create(null);
   for (const r of prep("SELECT key, value FROM settings ORDER BY rowid").all() as Row[]) {
-    out[r.key] = parseSetting(r.value);
+    if (!isInheritedName(r.key)) out[r.key] = parseSetting(r.value);
   }
   return out;
 }
 
 export function updateSettings(patch: unknown): Rec {
   if (!isObject(patch)) throw new Error("Ayar değişikliği bir nesne olmalı.");
+  const inherited = Object.keys(patch).find(isInheritedName);
+  if (inherited !== undefined) throw new Error(`Geçersiz ayar adı: ${inherited}`);
   // An upsert keeps the key's row (and so its place); no key outside the patch is touched.
   const put = prep(
     "INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",

@@ -1,0 +1,89 @@
+// Bounds on what a write may carry, checked before anything is written: texts have a length (a
+// name travels in every start to every page), records have a depth, and the database's and the
+// runtime's own failure texts reach the user in Turkish.
+
+import { NAME_MAX, TEXT_MAX } from "../../shared/bounds";
+import { isPlainObject } from "../../shared/coerce";
+
+/** Deeper than this no record of the till goes; deeper input is refused rather than walked. */
+export const DEPTH_MAX = 32;
+
+export const TOO_DEEP = "Kayıt çok derin iç içe.";
+
+/** The short texts, by field name, with the name the user knows them by. */
+const SHORT: Readonly<Record<string, string>> = {
+  name: "Ad",
+  title: "Başlık",
+  username: "Kullanıcı adı",
+  userName: "Kullanıcı adı",
+  phone: "Telefon",
+  shopName: "İşletme adı",
+};
+const LONG_LABEL: Readonly<Record<string, string>> = {
+  note: "Not",
+  address: "Adres",
+  desc: "Açıklama",
+  description: "Açıklama",
+  reason: "Neden",
+};
+
+/** A picture, a logo, an attachment or a display medium: these keep their own size rules. */
+const DATA_URL = /^data:[a-z]+\/[a-z0-9.+-]+[;,]/i;
+
+/**
+ * The first refusal a write's arguments earn: a text beyond its length, or a record nested beyond
+ * the depth. Null when every text fits.
+ */
+export function textRefusal(args: readonly unknown[]): string | null {
+  const walk = (v: unknown, key: string, depth: number): string | null => {
+    if (typeof v === "string") {
+      if (v.length <= NAME_MAX || DATA_URL.test(v)) return null;
+      if (Object.hasOwn(SHORT, key)) return `${SHORT[key]} en çok ${NAME_MAX} karakter olabilir.`;
+      if (v.length > TEXT_MAX) return `${LONG_LABEL[key] ?? "Metin"} en çok ${TEXT_MAX} karakter olabilir.`;
+      return null;
+    }
+    if (v === null || typeof v !== "object") return null;
+    if (depth >= DEPTH_MAX) return TOO_DEEP;
+    if (Array.isArray(v)) {
+      for (const x of v) {
+        const r = walk(x, key, depth + 1);
+        if (r) return r;
+      }
+      return null;
+    }
+    if (!isPlainObject(v)) return null;
+    for (const k of Object.keys(v)) {
+      const r = walk(v[k], k, depth + 1);
+      if (r) return r;
+    }
+    return null;
+  };
+  for (const a of args) {
+    const r = walk(a, "", 0);
+    if (r) return r;
+  }
+  return null;
+}
+
+/** The field names SQLite's "NOT NULL" failures name, as the user knows them. */
+const REQUIRED: Readonly<Record<string, string>> = {
+  name: "Ad gerekli.",
+  username: "Kullanıcı adı gerekli.",
+  title: "Başlık gerekli.",
+  supplierId: "Tedarikçi gerekli.",
+  at: "Tarih gerekli.",
+};
+
+/**
+ * A failure's text as the user is told it: the database's and the runtime's own English texts
+ * become Turkish; every other text (the operations' own refusals) stays as it is.
+ */
+export function userMessage(e: unknown): string {
+  const msg = e instanceof Error ? e.message : String(e);
+  if (e instanceof RangeError && /call stack/i.test(msg)) return TOO_DEEP;
+  const nn = /NOT NULL constraint failed: \w+\.(\w+)/.exec(msg);
+  if (nn) return REQUIRED[nn[1]] ?? "Zorunlu bir alan boş.";
+  if (/UNIQUE constraint failed/.test(msg)) return "Bu kayıt zaten var.";
+  if (/CHECK constraint failed|datatype mismatch/.test(msg)) return "Geçersiz kayıt.";
+  return msg;
+}
