@@ -23,6 +23,7 @@ import { FirstRun, forgetOnSignIn } from "./firstrun";
 import { aboutBox, buildMenu, menuEventOf, shortcutBox } from "./menu";
 import { machineId, registerNative } from "./native";
 import { createRegistry, registerBulut, registerDatabase, registerUpdate, registerZempa } from "./registry";
+import { completed, createWindowSessions, forgettingUsers, type WindowSessions } from "./sessions";
 import { handleDeepLink, isSetupLink } from "./setup-link";
 import { Updater, verifySignature } from "./updater";
 import { Zempa, hooks as zempaHooks } from "./zempa";
@@ -143,7 +144,13 @@ async function main(): Promise<void> {
 
   shell = await startShell({ dataDir: dir, appDir: APP_DIR });
   const s = shell;
-  s.setHandler((ch, args) => registry.invoke(ch, args));
+  let sessions: WindowSessions | null = null;
+  s.setHandler(async (ch, args, session) => {
+    const r = await registry.invoke(ch, args, session);
+    // A restore from a file replaces every user: nobody is signed in at any window after it.
+    if (ch === "native:restoreBackupFile" && completed(r)) sessions?.clearAll();
+    return r;
+  });
   registerNative(registry, { shell: s, version: VERSION, dataDir: dir, quit: quitSoon });
   registerUpdate(registry, Updater);
   Updater.setQuit(quitSoon);
@@ -196,11 +203,15 @@ async function main(): Promise<void> {
   }
 
   // The first sign-in that lets somebody in ends the showing of a drawn first-run password.
-  const published = {
-    ...dbHandlers,
-    authUser: forgetOnSignIn(dbHandlers.authUser),
-    authPin: forgetOnSignIn(dbHandlers.authPin),
-  };
+  const checks = { authUser: forgetOnSignIn(dbHandlers.authUser), authPin: forgetOnSignIn(dbHandlers.authPin) };
+  const windows = createWindowSessions({ ...checks, listUsers: dbHandlers.listUsers });
+  sessions = windows;
+  const handlers = forgettingUsers(dbHandlers, windows);
+  const published = { ...handlers, ...checks };
+  registry.setGuard(windows.guard);
+  registry.registerForSession("native:signIn", windows.signIn);
+  registry.registerForSession("native:signInPin", windows.signInPin);
+  registry.registerForSession("native:signOut", windows.signOut);
   registerDatabase(registry, published, Zempa, Bulut);
   registerZempa(registry, Zempa, Database.getMeta);
   registerBulut(registry, Bulut);
@@ -214,7 +225,7 @@ async function main(): Promise<void> {
 
   Zempa.start(Database as any, () => s.getWindow(), VERSION);
   Bulut.startExecutor({
-    handlers: dbHandlers,
+    handlers,
     moduleNames: new Set(Object.keys(Database)),
     docGet: (col, id) => Database.docGet(col, id),
     getMeta: Database.getMeta,

@@ -15,28 +15,45 @@ import {
 
 export type Handler = (...args: any[]) => unknown;
 
+/** A handler that also hears which window session called (see `signedIn` of main/sessions.ts). */
+export type SessionHandler = (session: string, ...args: any[]) => unknown;
+
+/** Runs before the handler of a channel; answers the arguments to run with, or throws a refusal. */
+export type Guard = (channel: string, args: unknown[], session: string) => unknown[];
+
 export interface Registry {
   register(channel: Channel, fn: Handler): void;
+  /** A handler that is told the caller's window session first. */
+  registerForSession(channel: Channel, fn: SessionHandler): void;
+  /** Every call passes the guard before its handler runs. */
+  setGuard(fn: Guard): void;
   has(channel: string): boolean;
-  /** Runs the handler of a channel; unknown channels reject. */
-  invoke(channel: string, args: unknown[]): Promise<unknown>;
+  /** Runs the handler of a channel; unknown channels reject. `session`: the caller's window session. */
+  invoke(channel: string, args: unknown[], session?: string): Promise<unknown>;
 }
 
 export function createRegistry(): Registry {
-  const handlers = new Map<Channel, Handler>();
+  const handlers = new Map<Channel, { fn: Handler | SessionHandler; session: boolean }>();
+  let guard: Guard = (_c, a) => a;
+  const add = (channel: Channel, fn: Handler | SessionHandler, session: boolean) => {
+    if (!isChannel(channel)) throw new Error(`Bilinmeyen kanal: ${String(channel)}`);
+    if (handlers.has(channel)) throw new Error(`Kanal zaten kayıtlı: ${channel}`);
+    handlers.set(channel, { fn, session });
+  };
   return {
-    register(channel, fn) {
-      if (!isChannel(channel)) throw new Error(`Bilinmeyen kanal: ${String(channel)}`);
-      if (handlers.has(channel)) throw new Error(`Kanal zaten kayıtlı: ${channel}`);
-      handlers.set(channel, fn);
+    register: (channel, fn) => add(channel, fn, false),
+    registerForSession: (channel, fn) => add(channel, fn, true),
+    setGuard(fn) {
+      guard = fn;
     },
     has(channel) {
       return isChannel(channel) && handlers.has(channel);
     },
-    async invoke(channel, args) {
-      const fn = isChannel(channel) ? handlers.get(channel) : undefined;
-      if (!fn) throw new Error("Bilinmeyen işlem.");
-      return fn(...(Array.isArray(args) ? args : []));
+    async invoke(channel, args, session = "") {
+      const h = isChannel(channel) ? handlers.get(channel) : undefined;
+      if (!h) throw new Error("Bilinmeyen işlem.");
+      const a = guard(channel, Array.isArray(args) ? args : [], session);
+      return h.session ? (h.fn as SessionHandler)(session, ...a) : (h.fn as Handler)(...a);
     },
   };
 }

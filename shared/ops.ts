@@ -488,6 +488,11 @@ export const NATIVE_MEMBERS = [
   "saveBackupFile",
   "pickBackupFile",
   "restoreBackupFile",
+  // The window's own sign-in: the host keeps who is signed in at this window (its launch
+  // session, so a reload keeps it) and judges the window's user writes by that user.
+  "signIn",
+  "signInPin",
+  "signOut",
 ] as const;
 
 export const ZEMPA_MEMBERS = ["status", "test", "syncNow", "qrLinks", "onEvent"] as const;

@@ -16,7 +16,11 @@ import type { DialogAnswer, DialogRequest, HostToPage, Menu, PageToHost } from "
 import { chosenPath, listFolder } from "./dialogs";
 import { createIdleClock } from "./idle";
 
-export type CallHandler = (channel: string, args: unknown[]) => Promise<unknown>;
+/**
+ * Answers one call of a page. `session` names the window session the page belongs to (the one
+ * its launch code started; every reload and socket of that window has the same), never the secret.
+ */
+export type CallHandler = (channel: string, args: unknown[], session: string) => Promise<unknown>;
 
 export interface ServerOptions {
   /** Folder holding client/ (page frame, bundle, styles) and bridge/bridge.js. */
@@ -70,7 +74,9 @@ export class ShellServer {
   private server: Server;
   private wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
   private launchCodes = new Set<string>();
-  private sessions = new Set<string>();
+  /** Session secret → the name the host knows the session by. */
+  private sessions = new Map<string, string>();
+  private sessionSeq = 0;
   private pages = new Set<WebSocket>();
   private handler: CallHandler = async () => {
     throw new Error("Bilinmeyen işlem.");
@@ -223,11 +229,16 @@ export class ShellServer {
     return `nuvp_${this.port}`;
   }
 
-  private hasSession(req: IncomingMessage): boolean {
+  /** The name of the request's session; null without a valid session cookie. */
+  private sessionOf(req: IncomingMessage): string | null {
     const v = cookieValue(req.headers.cookie, this.cookieName());
-    if (!v) return false;
-    for (const s of this.sessions) if (sameText(s, v)) return true;
-    return false;
+    if (!v) return null;
+    for (const [s, name] of this.sessions) if (sameText(s, v)) return name;
+    return null;
+  }
+
+  private hasSession(req: IncomingMessage): boolean {
+    return this.sessionOf(req) !== null;
   }
 
   private refuse(res: ServerResponse, status = 403) {
@@ -244,7 +255,7 @@ export class ShellServer {
       if (!this.launchCodes.has(code)) return this.refuse(res);
       this.launchCodes.delete(code);
       const session = secret();
-      this.sessions.add(session);
+      this.sessions.set(session, `s${++this.sessionSeq}`);
       res.writeHead(302, {
         Location: "/",
         "Set-Cookie": `${this.cookieName()}=${session}; HttpOnly; SameSite=Strict; Path=/`,
@@ -318,14 +329,15 @@ export class ShellServer {
 
   private onUpgrade(req: IncomingMessage, sock: Duplex, head: Buffer) {
     const path = (req.url ?? "").split("?")[0];
-    if (path !== "/ws" || !this.checkHostOrigin(req, true) || !this.hasSession(req)) {
+    const session = path === "/ws" && this.checkHostOrigin(req, true) ? this.sessionOf(req) : null;
+    if (session === null) {
       sock.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
       return;
     }
-    this.wss.handleUpgrade(req, sock, head, (ws) => this.onPage(ws));
+    this.wss.handleUpgrade(req, sock, head, (ws) => this.onPage(ws, session));
   }
 
-  private onPage(ws: WebSocket) {
+  private onPage(ws: WebSocket, session: string) {
     this.pages.add(ws);
     this.idle.pageSeen();
     ws.on("close", () => this.pages.delete(ws));
@@ -349,7 +361,7 @@ export class ShellServer {
         let p: Promise<unknown>;
         try {
           // Only a text names a channel: a list or an object made text could spell one.
-          p = this.handler(typeof m.ch === "string" ? m.ch : "", args);
+          p = this.handler(typeof m.ch === "string" ? m.ch : "", args, session);
         } catch (e) {
           p = Promise.reject(e);
         }

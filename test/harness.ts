@@ -32,7 +32,14 @@ export interface App {
   /** The app's own origin, http://127.0.0.1:PORT */
   origin: string;
   dataDir: string;
+  /**
+   * A call as a page of the till makes it. Before its first write to users the harness signs its
+   * own window session in as the administrator (first-run password), as the host asks of a
+   * window; after a restore or reset it does so again. `signIn` picks another user instead.
+   */
   call(channel: string, ...args: unknown[]): Promise<any>;
+  /** Signs the harness's window session in (null: nobody is signed in then); answers the user or null. */
+  signIn(username: string | null, secret?: string): Promise<any>;
   onEvent(fn: (channel: string, payload: any) => void): void;
   /** Answers every dialog the host asks from now on (a reply of undefined leaves it open). */
   answerDialogs(fn: (d: DialogRequest) => DialogReply | Promise<DialogReply>): void;
@@ -216,6 +223,20 @@ export async function startApp(opts: StartOptions = {}): Promise<App> {
     pending.clear();
   });
 
+  const send = (channel: string, args: unknown[]): Promise<any> => {
+    const id = ++seq;
+    return new Promise((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      ws.send(JSON.stringify({ t: "call", id, ch: channel, args }));
+    });
+  };
+  // Who is signed in at the harness's session: chosen by a test through `signIn` (then left to
+  // it), or the administrator the harness signed in itself before a user write.
+  let explicit = false;
+  let auto = false;
+  const USER_WRITES = new Set(["db:addUser", "db:updateUser", "db:deleteUser"]);
+  const REPLACES = new Set(["db:importJSON", "db:reset", "native:restoreBackupFile"]);
+
   const app: App = {
     url: await launchUrl(),
     origin,
@@ -233,12 +254,22 @@ export async function startApp(opts: StartOptions = {}): Promise<App> {
     menuClick(id) {
       ws.send(JSON.stringify({ t: "menu-click", id }));
     },
-    call(channel, ...args) {
-      const id = ++seq;
-      return new Promise((resolve, reject) => {
-        pending.set(id, { resolve, reject });
-        ws.send(JSON.stringify({ t: "call", id, ch: channel, args }));
-      });
+    async call(channel, ...args) {
+      if (USER_WRITES.has(channel) && !explicit && !auto) {
+        auto = true;
+        // Without an installation password the host drew one, which it tells the window until a sign-in.
+        const drawn = env.NUVPOS_FIRST_PASSWORD ? null : await send("native:getFirstRunNotice", []).catch(() => null);
+        const first = env.NUVPOS_FIRST_PASSWORD || drawn?.password;
+        await send("native:signIn", ["admin", first]).catch(() => null);
+      }
+      const r = await send(channel, args);
+      if (REPLACES.has(channel)) auto = false;
+      return r;
+    },
+    async signIn(username, secret) {
+      explicit = true;
+      if (username === null) return send("native:signOut", []);
+      return send("native:signIn", [username, secret]);
     },
     onEvent(fn) {
       eventFns.push(fn);

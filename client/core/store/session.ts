@@ -40,8 +40,25 @@ export function user(): any {
   return state.current;
 }
 
+/**
+ * The till's window signs in at the host (which then judges the window's user writes by that
+ * user); a remote device's shell has no such call and keeps its own sign-in through `authUser`.
+ */
+interface WindowSignIn {
+  signIn(username: string, password: string): Promise<unknown>;
+  signInPin(pin: string): Promise<unknown>;
+  signOut(): Promise<unknown>;
+}
+function windowSessions(): WindowSignIn | null {
+  const n = (globalThis as any).NuvNative;
+  return n && typeof n.signIn === "function" && typeof n.signInPin === "function" && typeof n.signOut === "function"
+    ? n
+    : null;
+}
+
 export async function login(username: string, password: string): Promise<Rec | null> {
-  const u = await call("authUser", username, password);
+  const w = windowSessions();
+  const u = w ? await w.signIn(username, password) : await call("authUser", username, password);
   if (!isObj(u)) return null;
   signIn(u);
   log("Giriş yapıldı", nameOf(u));
@@ -49,7 +66,8 @@ export async function login(username: string, password: string): Promise<Rec | n
 }
 
 export async function loginPin(pin: string): Promise<Rec | null> {
-  const u = await call("authPin", pin);
+  const w = windowSessions();
+  const u = w ? await w.signInPin(pin) : await call("authPin", pin);
   if (!isObj(u)) return null;
   signIn(u);
   log("PIN ile giriş", nameOf(u));
@@ -60,6 +78,10 @@ export function logout(): void {
   if (!state.current) return;
   log("Çıkış yapıldı", nameOf(state.current));
   signOut();
+  // Sent after the log entry, so the host still knows who wrote it; a failure changes nothing here.
+  Promise.resolve()
+    .then(() => windowSessions()?.signOut())
+    .catch(() => {});
 }
 
 export function restoreSession(): Rec | null {
