@@ -15,7 +15,8 @@ const CSS = `
 .top { padding: 0 12px; display: flex; align-items: center; cursor: default; }
 .top:hover, .top.open { background: #1e2638; }
 .drop { position: fixed; top: ${BAR_H}px; min-width: 240px; background: #141a2a; border: 1px solid #2a3450;
-  box-shadow: 0 8px 24px rgba(0,0,0,.45); padding: 4px 0; z-index: 2147483001; }
+  box-shadow: 0 8px 24px rgba(0,0,0,.45); padding: 4px 0; z-index: 2147483001;
+  color: #d7dce8; font: 13px/1 Inter, system-ui, sans-serif; user-select: none; }
 .item { display: flex; justify-content: space-between; gap: 24px; padding: 7px 14px; cursor: default; }
 .item:hover { background: #2f5d46; color: #fff; }
 .acc { color: #8a93a8; }

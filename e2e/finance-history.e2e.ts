@@ -80,7 +80,7 @@ test('"Son 30 Gün" loads its history, then shows both periods as the host\'s su
   const stat = (label: string) =>
     page.locator("#view .fin-stat", { hasText: label }).locator(".fin-stat-v").textContent();
   expect(await stat("Toplam Gelir")).toBe(`+${await money(income)}`);
-  expect(await stat("Toplam Gider")).toBe(`${expense ? "\u2212" : ""}${await money(expense)}`);
+  expect(await stat("Toplam Gider")).toBe(`${expense ? "-" : ""}${await money(expense)}`);
   const row = page.locator("#view .fin-trend tbody tr", { hasText: "Satış cirosu" }).locator("td");
   expect(await row.nth(1).textContent()).toBe(await money(salesNow));
   expect(await row.nth(2).textContent()).toBe(await money(salesPrev));

@@ -141,6 +141,10 @@ export function freshView(): HTMLElement | null {
   return view;
 }
 
+function closeDrawers(): void {
+  for (const h of [...UI.stack].reverse()) if (h.layer.classList.contains("ui-layer-drawer")) h.close();
+}
+
 export async function route(): Promise<void> {
   if (!Store.user()) return;
   const raw = location.hash.replace(/^#/, "").replace(/^\/+/, "");
@@ -156,6 +160,8 @@ export async function route(): Promise<void> {
   leavePage();
   // A page drawn again in place (a settings section after its save) keeps its toasts.
   dropPageToasts(current?.path !== path);
+  // A drawer belongs to the page it was opened on: left open, it would stand over the next one.
+  if (current?.path !== path) closeDrawers();
   const found: Match | null = malformed ? null : Pages.match(path);
   if (!found) {
     const view = freshView();

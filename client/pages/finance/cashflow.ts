@@ -11,7 +11,8 @@ import { stat } from "./transactions";
 
 const esc = U.esc;
 const DAY = 86_400_000;
-const MINUS = "\u2212";
+// The minus sign U.money writes, so a typed amount and a formatted one read alike.
+const MINUS = "-";
 
 /** Cash-flow page state: kept while the pages run. */
 export const CF: { rid: string; range: Range | null } = { rid: "month", range: null };

@@ -24,7 +24,8 @@ import {
 } from "./shared";
 
 const esc = U.esc;
-const MINUS = "\u2212";
+// The minus sign U.money writes, so a typed amount and a formatted one read alike.
+const MINUS = "-";
 
 const amountOf = (r: Rec): number => {
   const n = typeof r?.amount === "number" ? r.amount : Number(r?.amount);

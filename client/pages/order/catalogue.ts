@@ -148,7 +148,7 @@ export function railMarkup(): string {
 export function barMarkup(): string {
   const compact = flag("compactProducts", false);
   return (
-    `<button type="button" class="os-ibtn os-back" title="Geri">${I("arrowLeft")}</button>` +
+    `<button type="button" class="os-ibtn os-back" title="Geri" aria-label="Geri">${I("arrowLeft")}</button>` +
     `<label class="os-search">${I("search", "sm")}<input type="search" class="os-q" autocomplete="off"` +
     ` placeholder="Ürün ara ya da barkod okut" value="${esc(st.q)}"></label>` +
     `<button type="button" class="os-ibtn os-viewbtn" title="Görünüm">${I(compact ? "grid" : "list")}</button>`
