@@ -16,6 +16,7 @@ import {
   dataDir as userDataDir,
 } from "../shell";
 import { controlled, reportReady, trace } from "../shell/control";
+import { DATA_DIR_ARG } from "../shell/paths";
 import { Bulut, hooks as bulutHooks } from "./bulut";
 import { Database, dbHandlers } from "./database";
 import { close as closeDatabase, open } from "./database/core";
@@ -181,7 +182,13 @@ async function main(): Promise<void> {
   }
   if (pending === true) return quit(0);
 
-  await registerScheme(PROTOCOL, [process.execPath, resolve(process.argv[1] ?? "")]).catch(() => {});
+  // The entry names the data folder this till runs on: a link must reach this till, not one on
+  // the default folder.
+  await registerScheme(PROTOCOL, [
+    process.execPath,
+    resolve(process.argv[1] ?? ""),
+    `${DATA_DIR_ARG}${resolve(dir)}`,
+  ]).catch(() => {});
 
   try {
     open(join(dir, "nuvpos.db"), {

@@ -5,11 +5,27 @@ import { join } from "node:path";
 
 export const PRODUCT = "NuvPOS";
 
+/** The command-line option naming the data folder: the link handler's entry carries it. */
+export const DATA_DIR_ARG = "--data-dir=";
+
+/** The data folder a command line names, or null. */
+export function dataDirArg(argv: readonly string[]): string | null {
+  const a = argv.find((x) => x.startsWith(DATA_DIR_ARG));
+  return a && a.length > DATA_DIR_ARG.length ? a.slice(DATA_DIR_ARG.length) : null;
+}
+
 /**
- * The per-user data folder (holds nuvpos.db, the inbox, the window profile).
- * NUVPOS_DATA_DIR overrides it, for tests and for several tills on one machine.
+ * The per-user data folder (holds nuvpos.db, the inbox, the window profile). The command line's
+ * `--data-dir=` (a `nuvp:` link started from the handler's entry), then NUVPOS_DATA_DIR override
+ * it, for tests and for several tills on one machine.
  */
-export function dataDir(env: NodeJS.ProcessEnv = process.env, platform: string = process.platform): string {
+export function dataDir(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: string = process.platform,
+  argv: readonly string[] = process.argv,
+): string {
+  const named = dataDirArg(argv.slice(2));
+  if (named) return named;
   if (env.NUVPOS_DATA_DIR) return env.NUVPOS_DATA_DIR;
   if (platform === "win32") return join(env.APPDATA || join(homedir(), "AppData", "Roaming"), PRODUCT);
   if (platform === "darwin") return join(homedir(), "Library", "Application Support", PRODUCT);
