@@ -94,3 +94,21 @@ test("ayarla passes only the switch, made a boolean; cihazSil gets a number", as
   expect(await reg.invoke("bulut:cihazSil", ["7"])).toBe(7);
   expect(touched).toEqual([]);
 });
+
+test("a session handler hears the caller's window session; the guard runs first and its refusal stops the call", async () => {
+  const reg = createRegistry();
+  const ran: unknown[][] = [];
+  reg.registerForSession("native:signOut", (session, ...args) => ran.push([session, ...args]));
+  reg.register("db:listUsers", (...args: unknown[]) => ran.push(["plain", ...args]));
+  reg.setGuard((ch, args, session) => {
+    if (session === "s-bad") throw new Error("Reddedildi.");
+    return ch === "db:listUsers" ? [...args, "guarded"] : args;
+  });
+  await reg.invoke("native:signOut", [1], "s1");
+  await reg.invoke("db:listUsers", [2], "s1");
+  await expect(reg.invoke("db:listUsers", [3], "s-bad")).rejects.toThrow("Reddedildi.");
+  expect(ran).toEqual([
+    ["s1", 1],
+    ["plain", 2, "guarded"],
+  ]);
+});
