@@ -7,7 +7,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { generate } from "../bench/generate";
-import { add, round2, total } from "../shared/money";
+import { addTo, round2, total } from "../shared/decimal";
 import { type App, startApp } from "../test/harness";
 import { launchBrowser } from "./browser";
 import { shell, signedIn, WIDTHS } from "./models";
@@ -39,7 +39,7 @@ afterAll(async () => {
 /** Exact sum over the rows whose time lies in [a, b]. */
 function sum(rows: any[], [a, b]: [number, number], field: string, keep: (r: any) => boolean = () => true) {
   const t = total();
-  for (const r of rows) if (r.at >= a && r.at <= b && keep(r)) add(t, r[field]);
+  for (const r of rows) if (r.at >= a && r.at <= b && keep(r)) addTo(t, r[field]);
   return round2(t);
 }
 
@@ -72,7 +72,7 @@ test('"Son 30 Gün" loads its history, then shows both periods as the host\'s su
   const keepIncome = (i: any) => i.kind !== "customer";
   const salesNow = sum(snap.sales, range, "total");
   const salesPrev = sum(snap.sales, prev, "total");
-  const income = round2(add(add(total(), salesNow), sum(snap.incomes, range, "amount", keepIncome)));
+  const income = round2(addTo(addTo(total(), salesNow), sum(snap.incomes, range, "amount", keepIncome)));
   const expense = sum(snap.expenses, range, "amount");
   expect(salesPrev).toBeGreaterThan(0);
 

@@ -5,7 +5,7 @@
 import { readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { add, round2, total } from "../shared/money";
+import { addTo, round2, total } from "../shared/decimal";
 import { type App, startApp } from "../test/harness";
 import { launchBrowser } from "./browser";
 import { shell, signedIn, WIDTHS } from "./models";
@@ -63,7 +63,7 @@ describe("a list of a long range shows its first page and loads the next on requ
     expect(await rows().count()).toBe(100);
     expect(await more().textContent()).toBe("Daha fazla göster (31 kayıt daha)");
     const exp = total();
-    for (const a of amounts) add(exp, a);
+    for (const a of amounts) addTo(exp, a);
     const money = (v: number) => page.evaluate((x) => (globalThis as any).U.money(x), v);
     const stat = (label: string) =>
       page

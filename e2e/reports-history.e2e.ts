@@ -7,7 +7,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { generate } from "../bench/generate";
-import { add, round2, total } from "../shared/money";
+import { addTo, round2, total } from "../shared/decimal";
 import { type App, startApp } from "../test/harness";
 import { launchBrowser } from "./browser";
 import { reportsPage, shell, signedIn, WIDTHS } from "./models";
@@ -58,7 +58,7 @@ const sawLoading = () =>
 /** Exact sum of a field over the host's sales whose time lies in [a, b]. */
 function hostSum(a: number, b: number, fn: (s: any) => number[]): number {
   const t = total();
-  for (const s of sales) if (s.at >= a && s.at <= b) for (const v of fn(s)) add(t, v);
+  for (const s of sales) if (s.at >= a && s.at <= b) for (const v of fn(s)) addTo(t, v);
   return round2(t);
 }
 const gross = (s: any) => [s.grossTotal ?? s.total];

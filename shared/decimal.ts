@@ -1,12 +1,75 @@
-// Exact decimal arithmetic for money and quantities: 0.1 × 3 must not become 0.30000000000000004
-// before it is rounded, and a half must round up at the last shown decimal whatever the float
-// says. Each number is taken as the decimal it prints as; sums, differences and products are
-// exact, a quotient is rounded once at the places asked for. Used by the host and the pages.
+// Exact decimal arithmetic for money and quantities, for the host and the pages alike.
+//
+// A float drifts: 0.1 × 3 is 0.30000000000000004, and 1.15 × 0.5 falls just under the half ×100
+// and rounds to 0.57; a long sum of such terms wanders further. Here every number is taken as the
+// decimal it prints as (0.1 is one tenth), sums, differences and products are exact, a quotient
+// is rounded once at the places asked for, and a value is rounded half up (towards +∞, as the
+// till's own money rounding does) only where it is shown, printed, exported or stored.
+//
+// Two forms over the same decimals and the same rounding:
+// - one operation at a time (`add`, `sub`, `mul`, `div`, `sum`, `round2`, `round3`, `draw3`):
+//   numbers in, the exact result as the nearest number out;
+// - running totals for long sums (`total`, `addTo`, `subFrom`, `addMul`, `addTotal`, `value`,
+//   `round2`): a report over a year of sales keeps the exact value until it is shown.
+//
+// Speed matters (a year of sales is half a million lines): terms are kept as whole numbers of
+// 10⁻⁸ in a plain number while they fit, and only what does not fit (more decimals, amounts in
+// the tens of millions) goes through bigint decimals.
+//
+// A term that is not a finite number (NaN, ±Infinity, a text that is not a number, null) counts
+// 0 and never throws; `onNonFinite` is told of each NaN or infinite one, so a caller can show that
+// a stored figure was left out.
 
-type Dec = { v: bigint; s: number };
+/** An exact decimal: v × 10^-s. */
+interface Dec {
+  v: bigint;
+  s: number;
+}
 
-function dec(n: number): Dec {
-  if (!Number.isFinite(n)) return { v: 0n, s: 0 };
+/** An exact running total: `lo` whole units of 10⁻⁸ plus the exact decimal `hi`. */
+export interface Total {
+  lo: number;
+  hi: Dec | null;
+}
+
+const SCALE = 8;
+const UNIT = 1e8;
+const POW = [1, 10, 100, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8];
+/** Below 2^26 two decimals of eight places never share a float, so a fit is the printed decimal. */
+const FAST_LIMIT = 2 ** 26;
+/** `lo` spills into `hi` beyond this, well before it stops being exact. */
+const SPILL = 2 ** 52;
+
+const pow10 = (k: number): bigint => 10n ** BigInt(k);
+
+let nonFinite: ((term: unknown) => void) | null = null;
+
+/**
+ * Sets the listener told of every term that was a number but not finite (NaN, ±Infinity, or a
+ * text reading as one) and so counted 0; null removes it. The listener must not throw.
+ */
+export function onNonFinite(listener: ((term: unknown) => void) | null): void {
+  nonFinite = listener;
+}
+
+/** A finite number, else 0 (a value that is not a number counts 0 in every sum). */
+export function numOf(x: unknown): number {
+  if (typeof x === "number") {
+    if (Number.isFinite(x)) return x;
+    nonFinite?.(x);
+    return 0;
+  }
+  if (typeof x === "string" && x.trim() !== "") {
+    const n = Number(x);
+    if (Number.isFinite(n)) return n;
+    if (!Number.isNaN(n) || x.trim() === "NaN") nonFinite?.(x);
+    return 0;
+  }
+  return 0;
+}
+
+/** The decimal a finite number prints as. */
+function decOf(n: number): Dec {
   const m = /^(-?)(\d+)(?:\.(\d+))?(?:e([+-]?\d+))?$/i.exec(String(n));
   if (!m) return { v: 0n, s: 0 };
   const frac = m[3] ?? "";
@@ -20,76 +83,196 @@ function dec(n: number): Dec {
   return { v: m[1] ? -v : v, s };
 }
 
-const pow10 = (k: number) => 10n ** BigInt(k);
-
-function align(a: Dec, b: Dec): [bigint, bigint, number] {
-  const s = Math.max(a.s, b.s);
-  return [a.v * pow10(s - a.s), b.v * pow10(s - b.s), s];
+function addDec(a: Dec | null, b: Dec): Dec {
+  if (!a) return b;
+  if (a.s === b.s) return { v: a.v + b.v, s: a.s };
+  return a.s > b.s ? { v: a.v + b.v * pow10(a.s - b.s), s: a.s } : { v: a.v * pow10(b.s - a.s) + b.v, s: b.s };
 }
 
+function decToNumber(d: Dec): number {
+  if (d.v === 0n) return 0;
+  const n = Number(`${d.v}e-${d.s}`);
+  return n === 0 ? 0 : n;
+}
+
+/** floor(a / b) for bigints of any sign. */
 function floorDiv(a: bigint, b: bigint): bigint {
   const q = a / b;
   return a % b !== 0n && a < 0n !== b < 0n ? q - 1n : q;
 }
 
-/** Rounds half up (towards +∞ at a half) to `places` decimals; -0 becomes 0. */
-function roundTo(x: Dec, places: number): number {
-  let units: bigint;
-  if (x.s <= places) units = x.v * pow10(places - x.s);
-  else {
-    const d = pow10(x.s - places);
-    units = floorDiv(2n * x.v + d, 2n * d); // floor(x + ½): halves go upwards
+/** The one rounding rule: floor(x × 10^places + ½), half up, as whole units of 10^-places. */
+function roundUnits(d: Dec, places: number): bigint {
+  if (d.s <= places) return d.v * pow10(places - d.s);
+  const div = pow10(d.s - places);
+  return floorDiv(2n * d.v + div, 2n * div);
+}
+
+function unitsToNumber(u: bigint, places: number): number {
+  const n = Number(`${u}e-${places}`);
+  return n === 0 ? 0 : n;
+}
+
+/** Whole units of 10^-s equal to n's printed decimal, or NaN when it has more decimals or is too large. */
+function unitsAt(n: number, s: number): number {
+  if (!(n > -FAST_LIMIT && n < FAST_LIMIT)) return Number.NaN;
+  const k = Math.round(n * POW[s]);
+  return k / POW[s] === n ? k : Number.NaN;
+}
+
+/** [units, scale] with the fewest decimals (up to eight), or null when n needs more or is too large. */
+function smallest(n: number): [number, number] | null {
+  if (Number.isInteger(n)) return n > -FAST_LIMIT && n < FAST_LIMIT ? [n, 0] : null;
+  for (let s = 1; s <= SCALE; s++) {
+    const k = unitsAt(n, s);
+    if (!Number.isNaN(k)) return [k, s];
   }
-  const neg = units < 0n;
-  const digits = (neg ? -units : units).toString().padStart(places + 1, "0");
-  const whole = places === 0 ? digits : `${digits.slice(0, -places)}.${digits.slice(-places)}`;
-  const out = Number(`${neg ? "-" : ""}${whole}`);
-  return out === 0 ? 0 : out;
+  return null;
 }
 
-function round3(x: Dec): number {
-  return roundTo(x, 3);
+// ---- Running totals ----
+
+function push(t: Total, units: number): void {
+  const lo = t.lo + units;
+  if (lo > SPILL || lo < -SPILL) {
+    t.hi = addDec(t.hi, { v: BigInt(lo), s: SCALE });
+    t.lo = 0;
+  } else t.lo = lo;
 }
 
-function toNumber(x: Dec): number {
-  const out = Number(`${x.v}e-${x.s}`);
-  return out === 0 ? 0 : out;
+function addNum(t: Total, n: number): Total {
+  if (n === 0) return t;
+  const k = unitsAt(n, SCALE);
+  if (!Number.isNaN(k)) push(t, k);
+  else t.hi = addDec(t.hi, decOf(n));
+  return t;
 }
 
-function plus(a: Dec, b: Dec): Dec {
-  const [x, y, s] = align(a, b);
-  return { v: x + y, s };
+/** A new running total of 0. */
+export function total(): Total {
+  return { lo: 0, hi: null };
 }
 
-/** The exact sum of the values (not finite ones count as 0). */
-export function sum(values: readonly number[]): number {
-  let total: Dec = { v: 0n, s: 0 };
-  for (const n of values) total = plus(total, dec(n));
-  return toNumber(total);
+/** total += x. */
+export function addTo(t: Total, x: unknown): Total {
+  return addNum(t, numOf(x));
+}
+
+/** total −= x. */
+export function subFrom(t: Total, x: unknown): Total {
+  return addNum(t, -numOf(x));
+}
+
+/** total += a × b, exactly. */
+export function addMul(t: Total, a: unknown, b: unknown): Total {
+  const x = numOf(a);
+  const y = numOf(b);
+  if (x === 0 || y === 0) return t;
+  const p = smallest(x);
+  const q = p && smallest(y);
+  if (p && q && p[1] + q[1] <= SCALE) {
+    const units = p[0] * q[0] * POW[SCALE - p[1] - q[1]];
+    if (Number.isSafeInteger(units)) {
+      push(t, units);
+      return t;
+    }
+  }
+  const dx = decOf(x);
+  const dy = decOf(y);
+  t.hi = addDec(t.hi, { v: dx.v * dy.v, s: dx.s + dy.s });
+  return t;
+}
+
+/** total += other × sign (sign 1 or −1). */
+export function addTotal(t: Total, other: Total, sign: 1 | -1 = 1): Total {
+  if (other.lo) push(t, sign * other.lo);
+  if (other.hi) t.hi = addDec(t.hi, sign === 1 ? other.hi : { v: -other.hi.v, s: other.hi.s });
+  return t;
+}
+
+function exact(t: Total): Dec {
+  return t.hi ? addDec(t.hi, { v: BigInt(t.lo), s: SCALE }) : { v: BigInt(t.lo), s: SCALE };
+}
+
+/** The total as the nearest number (the exact value is kept until here). */
+export function value(t: Total): number {
+  if (!t.hi) return t.lo === 0 ? 0 : t.lo / UNIT;
+  return decToNumber(exact(t));
+}
+
+/** Whether the total is exactly zero. */
+export function isZero(t: Total): boolean {
+  return t.lo === 0 && (!t.hi || t.hi.v === 0n) ? true : exact(t).v === 0n;
+}
+
+const isTotal = (x: unknown): x is Total => x !== null && typeof x === "object" && "lo" in x;
+
+// ---- One operation at a time ----
+
+/** The exact value of a total or of a number (taken as the decimal it prints as), rounded half up. */
+export function round(x: Total | unknown, places = 2): number {
+  if (isTotal(x)) {
+    if (!x.hi && places === 2) {
+      // Fast path: units of 10⁻⁸ to kuruş with whole-number arithmetic only.
+      const shifted = x.lo + 500_000;
+      const rest = ((shifted % 1_000_000) + 1_000_000) % 1_000_000;
+      const cents = (shifted - rest) / 1_000_000;
+      return cents === 0 ? 0 : cents / 100;
+    }
+    return unitsToNumber(roundUnits(exact(x), places), places);
+  }
+  const n = numOf(x);
+  if (n === 0) return 0;
+  if (places === 2) {
+    const k = unitsAt(n, 2);
+    if (!Number.isNaN(k)) return k === 0 ? 0 : k / 100;
+  }
+  return unitsToNumber(roundUnits(decOf(n), places), places);
+}
+
+/** Money rounded half up to the kuruş on its exact value. */
+export function round2(x: Total | unknown): number {
+  return round(x, 2);
+}
+
+/** A quantity rounded half up to three decimals, taking it as the decimal it prints as. */
+export function round3(x: Total | unknown): number {
+  return round(x, 3);
 }
 
 /** a + b, exactly. */
 export function add(a: number, b: number): number {
-  return toNumber(plus(dec(a), dec(b)));
+  return value(addTo(addTo(total(), a), b));
 }
 
 /** a − b, exactly. */
 export function sub(a: number, b: number): number {
-  const d = dec(b);
-  return toNumber(plus(dec(a), { v: -d.v, s: d.s }));
+  return value(subFrom(addTo(total(), a), b));
 }
 
-/** a × b, exactly. */
+/** The exact product a × b as the nearest number (1.15 × 0.5 is 0.575, not 0.57499…). */
 export function mul(a: number, b: number): number {
-  const x = dec(a);
-  const y = dec(b);
-  return toNumber({ v: x.v * y.v, s: x.s + y.s });
+  return value(addMul(total(), a, b));
+}
+
+/** The exact sum of the values. */
+export function sum(values: readonly number[]): number {
+  const t = total();
+  for (const n of values) addTo(t, n);
+  return value(t);
+}
+
+/** The exact sum of fn over the list (of the items themselves without fn), as the nearest number. */
+export function sumOf<T>(list: readonly T[] | null | undefined, fn?: (item: T) => unknown): number {
+  const t = total();
+  if (list) for (const item of list) addTo(t, fn ? fn(item) : item);
+  return value(t);
 }
 
 /** a ÷ b rounded half up to `places` decimals (2 unless told); 0 when b is 0. */
 export function div(a: number, b: number, places = 2): number {
-  const x = dec(a);
-  const y = dec(b);
+  const x = decOf(numOf(a));
+  const y = decOf(numOf(b));
   if (y.v === 0n) return 0;
   // (a ÷ b) × 10^places = x.v × 10^(y.s + places) ÷ (y.v × 10^x.s), rounded half up exactly.
   let n = x.v * pow10(y.s + places);
@@ -98,17 +281,7 @@ export function div(a: number, b: number, places = 2): number {
     n = -n;
     d = -d;
   }
-  return roundTo({ v: floorDiv(2n * n + d, 2n * d), s: places }, places);
-}
-
-/** A number rounded half up to `places` decimals, taking it as the decimal it prints as. */
-export function round(n: number, places: number): number {
-  return roundTo(dec(n), places);
-}
-
-/** Rounded half up to the kuruş. */
-export function r2(n: number): number {
-  return roundTo(dec(n), 2);
+  return unitsToNumber(floorDiv(2n * n + d, 2n * d), places);
 }
 
 /**
@@ -119,15 +292,30 @@ export function r2(n: number): number {
 export function draw3(stock: number, factors: number[]): { used: number; exact: number; rest: number; zero: boolean } {
   let used: Dec = { v: 1n, s: 0 };
   for (const f of factors) {
-    const d = dec(f);
+    const d = decOf(numOf(f));
     used = { v: used.v * d.v, s: used.s + d.s };
   }
-  const [x, y, s] = align(dec(stock), used);
-  const exact = Number(`${used.v}e-${used.s}`);
-  return { used: round3(used), exact: exact === 0 ? 0 : exact, rest: round3({ v: x - y, s }), zero: used.v === 0n };
+  const rest = addDec(decOf(numOf(stock)), { v: -used.v, s: used.s });
+  return {
+    used: unitsToNumber(roundUnits(used, 3), 3),
+    exact: decToNumber(used),
+    rest: unitsToNumber(roundUnits(rest, 3), 3),
+    zero: used.v === 0n,
+  };
 }
 
-/** A number rounded half up to three decimals, taking it as the decimal it prints as. */
-export function r3(n: number): number {
-  return round3(dec(n));
+/**
+ * The part of a price that is a contained rate (VAT in a gross amount): amount × rate / (100 + rate),
+ * to `places` decimals (half up). Not a finite decimal in general, so it is rounded finely here.
+ */
+export function containedPart(amount: Total | number, rate: unknown, places = 10): number {
+  const r = numOf(rate);
+  if (r === 0 || r === -100) return 0;
+  const a: Dec = isTotal(amount) ? exact(amount) : decOf(numOf(amount));
+  if (a.v === 0n) return 0;
+  const dr = decOf(r);
+  // a × r / (100 + r), with every part an exact decimal: (av·rv) / (10^as · (100·10^rs + rv))
+  const num = a.v * dr.v * pow10(places);
+  const den = pow10(a.s) * (100n * pow10(dr.s) + dr.v);
+  return unitsToNumber(floorDiv(2n * num + den, 2n * den), places);
 }

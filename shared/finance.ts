@@ -1,14 +1,14 @@
 // Money accounts: the balance rule shared by the host (which applies it over the whole cash
 // flow) and the pages. Amounts are stored as typed, so a float running sum would drift by a
-// kuruş; the sums here are exact (shared/money) and only the result is rounded half up.
-import { add, numOf, round2, sub, type Total, total } from "./money";
+// kuruş; the sums here are exact (shared/decimal) and only the result is rounded half up.
+import { addTo, numOf, round2, subFrom, type Total, total } from "./decimal";
 
 type Rec = Record<string, any>;
 
 /** The exact sum of the values (anything that is not a number counts 0), rounded half up to the kuruş. */
 export function sum2(values: Iterable<unknown>): number {
   const t = total();
-  for (const v of values) add(t, v);
+  for (const v of values) addTo(t, v);
   return round2(t);
 }
 
@@ -61,7 +61,7 @@ export interface FlowData {
 export function accountBalances(accounts: readonly Rec[], data: FlowData): Record<string, number> {
   const ids = accounts.map((a) => idText(a.id));
   const totals = new Map<string, Total>();
-  for (const a of accounts) totals.set(idText(a.id), add(total(), a.opening));
+  for (const a of accounts) totals.set(idText(a.id), addTo(total(), a.opening));
   const holder = new Map<string, string[]>();
   for (const a of accounts) {
     const methods = Array.isArray(a.methods) ? a.methods : [];
@@ -74,7 +74,7 @@ export function accountBalances(accounts: readonly Rec[], data: FlowData): Recor
   }
   const bump = (id: string, amount: unknown, sign: 1 | -1 = 1) => {
     const t = totals.get(id);
-    if (t) (sign === 1 ? add : sub)(t, amount);
+    if (t) (sign === 1 ? addTo : subFrom)(t, amount);
   };
 
   const byRef = { income: new Map<string, Rec>(), expense: new Map<string, Rec>() };

@@ -12,7 +12,7 @@ import { Rpt } from "../client/pages/dashboard/rpt";
 import { dayAgg } from "../client/pages/reports/days";
 import { close } from "../main/database/core";
 import { Database } from "../main/database/index";
-import { round2, sumOf } from "../shared/money";
+import { round2, sumOf } from "../shared/decimal";
 import { DB_OPS } from "../shared/ops";
 
 const DAY = new Date(2026, 4, 6).getTime();

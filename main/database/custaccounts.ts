@@ -5,7 +5,7 @@
 // account or a collection from another window between the page's read and its write would be
 // lost, and a failure between the record and the balance would leave money booked against a debt
 // that still stands.
-import { add, round2, total } from "../../shared/money";
+import { addTo, round2, total } from "../../shared/decimal";
 import { openExtra, type Rec, type Row, toId, tx } from "./core";
 import { docGet, docSave } from "./docs";
 import { isObject, prep, text } from "./prepared";
@@ -41,7 +41,7 @@ function amountOf(v: unknown): number | null {
 
 function moveBalance(c: Rec, by: number): void {
   // The exact sum of the stored balance and the change, rounded half up to the kuruş.
-  const sum = add(add(total(), c.balance ?? 0), by);
+  const sum = addTo(addTo(total(), c.balance ?? 0), by);
   prep("UPDATE customers SET balance = ? WHERE id = ?").run(round2(sum), c.id);
 }
 

@@ -5,9 +5,9 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { closeLedger, openLedger, T0, tick } from "../../test/ledger-fixture";
 import "./seed";
 import { movements } from "../../shared/customer-moves";
+import { addMul, addTo, round, round2, total } from "../../shared/decimal";
 import { sum2 } from "../../shared/finance";
 import { compareValues, foldText } from "../../shared/lists";
-import { add, addMul, round, round2, total } from "../../shared/money";
 import { db } from "./core";
 import { docList, docPut, docSave } from "./docs";
 import { getCustomerHistory } from "./history";
@@ -334,8 +334,8 @@ describe("stock and material move reports", () => {
     const tout = total();
     const cost = total();
     for (const m of rows) {
-      if (m.qty > 0) add(tin, m.qty);
-      else add(tout, -m.qty);
+      if (m.qty > 0) addTo(tin, m.qty);
+      else addTo(tout, -m.qty);
       addMul(cost, Math.abs(m.qty), prod(m.productId)?.cost ?? 0);
     }
     return {

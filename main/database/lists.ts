@@ -4,8 +4,9 @@
 // the ordering rule both use).
 
 import { logUser } from "../../shared/closed-names";
+import { type Movement, movements } from "../../shared/customer-moves";
+import { addMul, addTo, numOf, round, round2, total } from "../../shared/decimal";
 import { sum2 } from "../../shared/finance";
-import { add, addMul, numOf, round, round2, total } from "../../shared/money";
 import {
   type ListPage,
   type MoveTotals,
@@ -17,7 +18,6 @@ import {
   type TxTotals,
   timeOf,
 } from "../../shared/lists";
-import { type Movement, movements } from "../../shared/customer-moves";
 import { openExtra, type Rec, type Row, rowSale, rowShift, toId } from "./core";
 import { docList, rowDoc } from "./docs";
 import { isObject, prep } from "./prepared";
@@ -179,15 +179,14 @@ export function listShiftHistory(ask?: unknown): ListPage<Rec, undefined> {
 const has = (v: unknown): boolean => v !== undefined && v !== null && v !== "";
 const q3 = (v: unknown): number => round(v, 3);
 
-
 function moveTotals<T>(rows: readonly T[], qty: (r: T) => number, unit: (r: T) => number): MoveTotals {
   const tin = total();
   const tout = total();
   const cost = total();
   for (const r of rows) {
     const q = qty(r);
-    if (q > 0) add(tin, q);
-    else if (q < 0) add(tout, -q);
+    if (q > 0) addTo(tin, q);
+    else if (q < 0) addTo(tout, -q);
     addMul(cost, Math.abs(q), unit(r));
   }
   return { inQty: q3(tin), outQty: q3(tout), cost: round2(cost), count: rows.length };
@@ -294,7 +293,8 @@ export function listMaterialMoveReport(ask?: unknown): ListPage<MaterialMoveRow,
     const qty = numOf(m.qty);
     if (!direction(a.t, qty)) continue;
     if (want && String(m.supplierId) !== want) continue;
-    const mat = m.materialId === null || m.materialId === undefined ? null : (materials.get(String(m.materialId)) ?? null);
+    const mat =
+      m.materialId === null || m.materialId === undefined ? null : (materials.get(String(m.materialId)) ?? null);
     const name = mat && has(mat.name) ? String(mat.name) : "";
     const note = has(m.note) ? String(m.note) : "";
     if (!matchText(`${name} ${note}`, a.q)) continue;
@@ -382,9 +382,7 @@ export function listCustomerMoves(customerId: unknown, limit?: unknown): ListPag
   const { limit: size } = sliceOf({ limit: limit ?? CUSTOMER_MOVES });
   const id = toId(customerId);
   if (id === null) return { rows: [], total: 0, offset: 0, totals: undefined };
-  const sales = (prep("SELECT * FROM sales WHERE customerId = ? ORDER BY id").all(id) as Row[]).map(
-    (r) => rowSale(r)!,
-  );
+  const sales = (prep("SELECT * FROM sales WHERE customerId = ? ORDER BY id").all(id) as Row[]).map((r) => rowSale(r)!);
   // Collections name their customer in the record's extra fields, as a number or as text.
   const incomes = (
     prep(

@@ -2,7 +2,7 @@
 // A sale is posted in one transaction; inside an account closing it runs as a savepoint of that one.
 
 import { amountOk, BAD_AMOUNT, BAD_QTY, qtyOk } from "../../shared/bounds";
-import { draw3, r2, sub } from "../../shared/decimal";
+import { draw3, round2, sub } from "../../shared/decimal";
 import {
   guvenli,
   now,
@@ -125,7 +125,7 @@ function bookPayments(sale: Rec, saleId: number, customerId: number, at: number,
       if (!row) continue;
       // The exact difference, rounded half up to the kuruş: float subtraction would leave a balance
       // of ten 0,10 sales on account a hair off 1,00 and the account never quite settled.
-      const next = r2(sub(num(row.balance), amount));
+      const next = round2(sub(num(row.balance), amount));
       if (!Number.isFinite(next)) throw new Error("Geçersiz tutar: cari bakiye aşıldı.");
       setBalance.run(next, customerId);
     }

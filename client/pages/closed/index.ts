@@ -1,7 +1,7 @@
 // Closed accounts: the sales of one business day or of a range, narrowed by method, account name,
 // staff, discount and text, sorted five ways, with four totals, a detail drawer that reprints the
 // receipt, and the CSV of the list. The page only reads.
-import { add, round2, total, value } from "../../../shared/money";
+import { addTo, round2, total, value } from "../../../shared/decimal";
 import { App } from "../../core/app";
 import { I } from "../../core/icons";
 import { Orders } from "../../core/orders";
@@ -154,8 +154,8 @@ function drawPage(view: HTMLElement, all: Rec[], lists: Lists): void {
   const disc = total();
   const qty = total();
   for (const s of rows) {
-    add(gross, Rpt.gross(s));
-    add(disc, s.discount);
+    addTo(gross, Rpt.gross(s));
+    addTo(disc, s.discount);
     Rpt.qtyInto(qty, s);
   }
   const n = rows.length;

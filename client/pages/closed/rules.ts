@@ -1,7 +1,7 @@
 // The closed-accounts page's rules, apart from its drawing: a sale's methods, kind badge and
 // duration, the filters in their order, the search text and the five sort keys.
 import { accountName } from "../../../shared/closed-names";
-import { numOf } from "../../../shared/money";
+import { numOf } from "../../../shared/decimal";
 import type { Rec } from "../../core/store";
 import { U } from "../../core/u";
 import { Rpt } from "../dashboard/rpt";

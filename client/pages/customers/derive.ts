@@ -2,7 +2,7 @@
 // drawer and the statement count the same way, and tests can hand them small fixtures.
 import { creditPays } from "../../../shared/credit";
 import { type Movement, movements, sameId } from "../../../shared/customer-moves";
-import { add, round2, total } from "../../../shared/money";
+import { addTo, round2, total } from "../../../shared/decimal";
 import type { Rec } from "../../core/store";
 import { U } from "../../core/u";
 
@@ -13,10 +13,9 @@ export const WALK_IN = "1";
 /** The exact sum of the amounts, rounded half up to the kuruş. */
 function sumMoney(values: readonly unknown[]): number {
   const t = total();
-  for (const v of values) add(t, v);
+  for (const v of values) addTo(t, v);
   return round2(t);
 }
-
 
 /** Every customer but the walk-in one, in the order handed in. */
 export function accountCustomers(list: readonly Rec[]): Rec[] {

@@ -3,7 +3,7 @@
 // the detailed reports and a printable summary. The report calculations are created first, before
 // anything here registers, since every report page reaches them by name.
 import "./rpt";
-import { round2 } from "../../../shared/money";
+import { round2 } from "../../../shared/decimal";
 import { App } from "../../core/app";
 import { I } from "../../core/icons";
 import { Pages } from "../../core/pages";

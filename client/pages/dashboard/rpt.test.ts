@@ -3,7 +3,7 @@
 // sale counts (old and imported records, cash with credit, payments that are not income), the
 // product and method rows, the trend badge, stock alerts, and sums that stay exact to the kuruş.
 import { beforeAll, describe, expect, test } from "vitest";
-import { round2 } from "../../../shared/money";
+import { round2 } from "../../../shared/decimal";
 import { Store } from "../../core/store";
 import { Rpt } from "./rpt";
 

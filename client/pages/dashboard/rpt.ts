@@ -4,9 +4,9 @@
 // writes nothing. It covers whatever sales the copy holds; a page that shows a range asks the
 // store for that range's history before it calls in here.
 //
-// Sums and products are exact (shared/money): a figure is rounded half up to the kuruş only where
+// Sums and products are exact (shared/decimal): a figure is rounded half up to the kuruş only where
 // a page shows, prints or exports it.
-import { add, addMul, addTotal, containedPart, numOf, type Total, total, value } from "../../../shared/money";
+import { addMul, addTo, addTotal, containedPart, numOf, type Total, total, value } from "../../../shared/decimal";
 import { type Rec, Store } from "../../core/store";
 import { type Range, U } from "../../core/u";
 
@@ -57,7 +57,7 @@ const within = (t: unknown, r: Range): boolean =>
 /** The line's own total when it has one; otherwise price × quantity (exact). */
 function lineTotalInto(acc: Total, line: Rec | null | undefined): Total {
   if (!line) return acc;
-  if (line.total !== undefined && line.total !== null) return add(acc, line.total);
+  if (line.total !== undefined && line.total !== null) return addTo(acc, line.total);
   return addMul(acc, line.price, line.qty);
 }
 
@@ -84,17 +84,17 @@ function costInto(acc: Total, sale: Rec | null | undefined): Total {
 }
 
 function qtyInto(acc: Total, sale: Rec | null | undefined): Total {
-  for (const l of linesOf(sale)) if (l) add(acc, l.qty);
+  for (const l of linesOf(sale)) if (l) addTo(acc, l.qty);
   return acc;
 }
 
 function incomeInto(acc: Total, sale: Rec | null | undefined): Total {
-  for (const p of pays(sale)) if (p && !p.notIncome && p.method !== "credit") add(acc, p.amount);
+  for (const p of pays(sale)) if (p && !p.notIncome && p.method !== "credit") addTo(acc, p.amount);
   return acc;
 }
 
 function creditInto(acc: Total, sale: Rec | null | undefined): Total {
-  for (const p of pays(sale)) if (p && p.method === "credit") add(acc, p.amount);
+  for (const p of pays(sale)) if (p && p.method === "credit") addTo(acc, p.amount);
   return acc;
 }
 
@@ -193,7 +193,7 @@ function byProduct(sales: readonly Rec[] | null | undefined): ProductRow[] {
         };
         rows.set(key, acc);
       }
-      add(acc.qty, line.qty);
+      addTo(acc.qty, line.qty);
       const lt = lineTotalInto(total(), line);
       addTotal(acc.total, lt);
       const rate = numOf(line.tax);
@@ -209,7 +209,7 @@ function byProduct(sales: readonly Rec[] | null | undefined): ProductRow[] {
   for (const acc of rows.values()) {
     const r = acc.row;
     const tax = total();
-    for (const [rate, amount] of acc.byRate) add(tax, containedPart(amount, rate));
+    for (const [rate, amount] of acc.byRate) addTo(tax, containedPart(amount, rate));
     r.qty = value(acc.qty);
     r.total = value(acc.total);
     r.tax = value(tax);
@@ -238,7 +238,7 @@ function byMethod(sales: readonly Rec[] | null | undefined): MethodRow[] {
         rows.set(method, acc);
       }
       acc.row.count += 1;
-      add(acc.sum, p.amount);
+      addTo(acc.sum, p.amount);
     }
   }
   return Array.from(rows.values(), (a) => {

@@ -1,6 +1,6 @@
 // The summary page's figures for one window of sales, apart from the drawing so they can be
 // checked alone. Sums are exact.
-import { add, addTotal, type Total, total, value } from "../../../shared/money";
+import { addTo, addTotal, type Total, total, value } from "../../../shared/decimal";
 import { Orders } from "../../core/orders";
 import { type Rec, Store } from "../../core/store";
 import { type Range, U } from "../../core/u";
@@ -38,15 +38,15 @@ export function windowFigures(r: Range): WindowFigures {
     Rpt.incomeInto(t.income, s);
     Rpt.creditInto(t.credit, s);
     for (const l of Array.isArray(s.items) ? s.items : []) Rpt.lineTotalInto(t.products, l);
-    add(t.net, s.total);
+    addTo(t.net, s.total);
     Rpt.costInto(cost, s);
-    add(t.discount, s.discount);
-    add(t.turnover, Rpt.gross(s));
-    add(guests, s.guests);
+    addTo(t.discount, s.discount);
+    addTo(t.turnover, Rpt.gross(s));
+    addTo(guests, s.guests);
   }
   addTotal(t.net, cost, -1);
   const canc = total();
-  for (const c of cancels) add(canc, c?.total);
+  for (const c of cancels) addTo(canc, c?.total);
   return {
     sales,
     income: value(t.income),
@@ -63,7 +63,7 @@ export function windowFigures(r: Range): WindowFigures {
 
 /** Discount ÷ (turnover + discount) × 100; 0 when that sum is 0. */
 export function discountShare(f: WindowFigures): number {
-  const whole = value(add(add(total(), f.turnover), f.discount));
+  const whole = value(addTo(addTo(total(), f.turnover), f.discount));
   return whole === 0 ? 0 : (f.discount / whole) * 100;
 }
 
@@ -78,7 +78,7 @@ export function hourPoints(sales: readonly Rec[]): { l: string; v: number }[] {
   const hours = Array.from({ length: 24 }, () => total());
   for (const s of sales) {
     const h = new Date(typeof s.at === "number" ? s.at : Number.NaN).getHours();
-    if (h >= 0 && h < 24) add(hours[h], Rpt.gross(s));
+    if (h >= 0 && h < 24) addTo(hours[h], Rpt.gross(s));
   }
   const v = hours.map((h) => value(h));
   const busy = v.map((x, i) => (x !== 0 ? i : -1)).filter((i) => i >= 0);
@@ -102,7 +102,7 @@ export function groupTurnover(
       g = { t: total(), n: 0 };
       by.set(k, g);
     }
-    add(g.t, Rpt.gross(s));
+    addTo(g.t, Rpt.gross(s));
     g.n += 1;
   }
   return Array.from(by, ([name, g]) => ({ name, total: value(g.t), count: g.n }));

@@ -1,7 +1,7 @@
 // "Para Akışı": one period's sales, other incomes and expenses as a profit-and-loss view, each
 // total against the previous period of as many days, with daily or monthly buckets, category
 // donuts and a trend table. Sums are exact and rounded half up to the kuruş.
-import { add, addTotal, round2, type Total, total, value } from "../../../shared/money";
+import { addTo, addTotal, round2, type Total, total, value } from "../../../shared/decimal";
 import { type Rec, Store } from "../../core/store";
 import { type Range, U } from "../../core/u";
 import { UI } from "../../core/ui";
@@ -47,7 +47,7 @@ const inside = (r: Rec, [from, to]: Range) => {
 /** The exact sum of one field over the records. */
 function sumOf(list: readonly Rec[], field: string): Total {
   const t = total();
-  for (const r of list) add(t, r?.[field]);
+  for (const r of list) addTo(t, r?.[field]);
   return t;
 }
 
@@ -164,8 +164,8 @@ function grouped(list: readonly Rec[], fallback: string): { l: string; v: Total 
   for (const r of list) {
     const l = catName(r) || fallback;
     const g = out.find((x) => x.l === l);
-    if (g) add(g.v, r.amount);
-    else out.push({ l, v: add(total(), r.amount) });
+    if (g) addTo(g.v, r.amount);
+    else out.push({ l, v: addTo(total(), r.amount) });
   }
   return out;
 }

@@ -1,7 +1,7 @@
 // The end-of-day report: one row of key figures per business day of the range, a day's detail
 // with its payment methods, incomes and expenses and products, and the end-of-day (Z) slip printed
 // from it. Everything is computed from the stored data at each drawing; printing stores nothing.
-import { add, round2, total, value } from "../../../shared/money";
+import { addTo, round2, total, value } from "../../../shared/decimal";
 import { Store } from "../../core/store";
 import { type Range, U } from "../../core/u";
 import { UI } from "../../core/ui";
@@ -17,7 +17,7 @@ const tone = (v: number, gain: boolean): string =>
 
 function sumOf(days: readonly DayRecord[], k: keyof DayRecord): number {
   const t = total();
-  for (const d of days) add(t, d[k]);
+  for (const d of days) addTo(t, d[k]);
   return value(t);
 }
 

@@ -1,7 +1,7 @@
 // Business days and the end-of-day figures. A business day begins at the day-cut hour of its date
 // and ends where the next date's begins: stepping by the calendar (not by 24 hours) keeps a day of
 // a daylight-saving change to exactly its own hours, and is the same as 24 hours everywhere else.
-import { add, addTotal, sub, type Total, total, value } from "../../../shared/money";
+import { addTo, addTotal, subFrom, type Total, total, value } from "../../../shared/decimal";
 import { type Rec, Store } from "../../core/store";
 import { type Range, U } from "../../core/u";
 import { Rpt } from "../dashboard/rpt";
@@ -91,22 +91,22 @@ export function dayAgg(day: number, input?: DayInput): DayRecord {
   const qty = total();
   for (const s of src.sales) {
     const g = Rpt.gross(s);
-    add(ciro, g);
-    add(disc, s.discount);
-    add(net, s.total);
+    addTo(ciro, g);
+    addTo(disc, s.discount);
+    addTo(net, s.total);
     Rpt.costInto(cost, s);
     Rpt.incomeInto(paid, s);
     Rpt.creditInto(customer, s);
     Rpt.qtyInto(qty, s);
     const k = Rpt.kindOf(s);
     // A kind the till does not know counts where a sale without kind would: quick.
-    add(kinds[k === "table" || k === "package" ? k : "quick"], g);
+    addTo(kinds[k === "table" || k === "package" ? k : "quick"], g);
   }
   const canc = total();
-  for (const c of src.cancels) add(canc, c?.total);
+  for (const c of src.cancels) addTo(canc, c?.total);
   const incExp = total();
-  for (const i of src.incomes) add(incExp, i?.amount);
-  for (const e of src.expenses) sub(incExp, e?.amount);
+  for (const i of src.incomes) addTo(incExp, i?.amount);
+  for (const e of src.expenses) subFrom(incExp, e?.amount);
   return {
     day,
     rg,

@@ -1,7 +1,7 @@
 // The figures of the three sales reports (products, payment methods, staff), apart from their
 // drawing so they can be checked alone. Sums are exact; shares, margins and averages are taken
 // from the exact sums.
-import { add, addTotal, total, value } from "../../../shared/money";
+import { addTo, addTotal, total, value } from "../../../shared/decimal";
 import type { Rec } from "../../core/store";
 import { type Range, U } from "../../core/u";
 import { type MethodRow, type ProductRow, Rpt } from "../dashboard/rpt";
@@ -44,15 +44,15 @@ export function productTotals(
   const rows = cat ? all.filter((r) => catKey(r) === cat) : [...all];
   const t = { turnover: total(), cost: total(), qty: total(), tax: total() };
   for (const r of rows) {
-    add(t.turnover, r.total);
-    add(t.cost, r.cost);
-    add(t.qty, r.qty);
-    add(t.tax, r.tax);
+    addTo(t.turnover, r.total);
+    addTo(t.cost, r.cost);
+    addTo(t.qty, r.qty);
+    addTo(t.tax, r.tax);
   }
   const disc = total();
-  for (const s of sales) add(disc, s?.discount);
+  for (const s of sales) addTo(disc, s?.discount);
   const canc = total();
-  for (const c of cancels) add(canc, c?.total);
+  for (const c of cancels) addTo(canc, c?.total);
   const turnover = value(t.turnover);
   const cost = value(t.cost);
   const qty = value(t.qty);
@@ -81,7 +81,7 @@ export function turnoverByCategory(rows: readonly ProductRow[]): { key: string; 
       t = total();
       by.set(k, t);
     }
-    add(t, r.total);
+    addTo(t, r.total);
   }
   return U.sortBy(
     Array.from(by, ([key, t]) => ({ key, total: value(t) })),
@@ -113,8 +113,8 @@ export function paymentFigures(sales: readonly Rec[], f: string): PayFigures {
   const c = total();
   let count = 0;
   for (const m of methods) {
-    add(g, m.total);
-    if (Rpt.isCash(m.method)) add(c, m.total);
+    addTo(g, m.total);
+    if (Rpt.isCash(m.method)) addTo(c, m.total);
     count += m.count;
   }
   const grand = value(g);
@@ -160,7 +160,7 @@ export function dailyLine(sales: readonly Rec[], r: Range, now = Date.now()): { 
       if (starts[mid] <= t) lo = mid;
       else hi = mid - 1;
     }
-    for (const p of Rpt.pays(s)) add(sums[lo], p?.amount);
+    for (const p of Rpt.pays(s)) addTo(sums[lo], p?.amount);
   }
   return starts.map((a, i) => ({ l: U.date(a).slice(0, 5), v: value(sums[i]) }));
 }
@@ -213,7 +213,7 @@ export function staffRows(sales: readonly Rec[], cancels: readonly Rec[]): Staff
     if (!s) continue;
     const who = get(Rpt.staffName(s));
     who.row.closed += 1;
-    add(who.ciro, Rpt.gross(s));
+    addTo(who.ciro, Rpt.gross(s));
     const adders = new Map<string, ReturnType<typeof total>>();
     for (const l of Array.isArray(s.items) ? s.items : []) {
       const by = l?.by === null || l?.by === undefined ? "" : String(l.by).trim();
@@ -223,7 +223,7 @@ export function staffRows(sales: readonly Rec[], cancels: readonly Rec[]): Staff
         q = total();
         adders.set(by, q);
       }
-      add(q, l.qty);
+      addTo(q, l.qty);
     }
     if (!adders.size) who.row.orders += 1;
     for (const [name, q] of adders) {
@@ -237,7 +237,7 @@ export function staffRows(sales: readonly Rec[], cancels: readonly Rec[]): Staff
     const name = c.by === null || c.by === undefined || String(c.by).trim() === "" ? "Bilinmiyor" : String(c.by);
     const a = get(name);
     a.row.cancels += 1;
-    add(a.canc, c.total);
+    addTo(a.canc, c.total);
   }
   const out = Array.from(rows.values(), (r) => {
     r.row.ciro = value(r.ciro);

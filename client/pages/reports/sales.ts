@@ -1,7 +1,7 @@
 // The sales reports of the reports page: product sales, payment methods and staff performance.
 // Each draws cards, charts, its own filters and a sortable table for the chosen range, and returns
 // its CSV export and (the first two) a printable slip of what it shows.
-import { round2, sumOf } from "../../../shared/money";
+import { round2, sumOf } from "../../../shared/decimal";
 import { I } from "../../core/icons";
 import { type Range, U } from "../../core/u";
 import { UI } from "../../core/ui";

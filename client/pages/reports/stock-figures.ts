@@ -1,7 +1,7 @@
 // Figures of the stock, material, usage, price, review, cancel and alert reports: the rows each
 // report lists and exports, and the sums of its stat boxes. Sums of quantities and of quantity ×
 // cost are exact (shared money totals) and rounded only where shown; the drawing lives in stock.ts.
-import { add, addMul, numOf, round, round2, total, value } from "../../../shared/money";
+import { addMul, addTo, numOf, round, round2, total, value } from "../../../shared/decimal";
 import { type Rec, Store } from "../../core/store";
 import { type Range, U } from "../../core/u";
 import { Rpt } from "../dashboard/rpt";
@@ -39,8 +39,8 @@ function totalsOf<T>(rows: readonly T[], qty: (r: T) => number, unit: (r: T) => 
   const cost = total();
   for (const r of rows) {
     const q = qty(r);
-    if (q > 0) add(tin, q);
-    else if (q < 0) add(tout, -q);
+    if (q > 0) addTo(tin, q);
+    else if (q < 0) addTo(tout, -q);
     addMul(cost, Math.abs(q), unit(r));
   }
   return { inQty: q3(tin), outQty: q3(tout), cost: round2(cost), count: rows.length };
@@ -199,7 +199,7 @@ export function usageRows(r: Range): { rows: UsageRow[]; cost: number } {
       t = total();
       acc.set(id, t);
     }
-    add(t, -numOf(m.qty));
+    addTo(t, -numOf(m.qty));
   }
   const all = total();
   const rows: UsageRow[] = [];
@@ -349,8 +349,8 @@ export function cancelStats(list: readonly Rec[]) {
   const sum = total();
   const qty = total();
   for (const c of list) {
-    add(sum, c.total);
-    for (const it of items(c)) add(qty, it.qty);
+    addTo(sum, c.total);
+    for (const it of items(c)) addTo(qty, it.qty);
   }
   return { total: round2(sum), count: list.length, items: q3(qty) };
 }
@@ -365,7 +365,7 @@ export function reasonBars(list: readonly Rec[]): ReasonBar[] {
       a = { t: total(), count: 0 };
       acc.set(l, a);
     }
-    add(a.t, c.total);
+    addTo(a.t, c.total);
     a.count++;
   }
   const bars = Array.from(acc, ([l, a]) => ({ l, v: round2(a.t), count: a.count }));

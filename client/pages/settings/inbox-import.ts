@@ -5,7 +5,7 @@
 // among records of that content in the file; one without a time by its file name, the digest of
 // the record and its place among identical records of the file, as every key was before content
 // keys, which is also sent along so a sale posted under it is not posted again.
-import { mul, r2, r3, sum } from "../../../shared/decimal";
+import { mul, round2, round3, sum } from "../../../shared/decimal";
 
 type Rec = Record<string, any>;
 
@@ -53,7 +53,7 @@ function numberOf(v: unknown): number {
 export function quantityOf(v: unknown): number {
   const n = numberOf(v);
   if (!Number.isFinite(n) || n === 0) return 1;
-  return Math.max(0.001, r3(n));
+  return Math.max(0.001, round3(n));
 }
 
 /** The item's price, or the product's when it has none (missing, zero or not a number). */
@@ -125,7 +125,7 @@ export async function planImport(files: readonly InboxFile[], products: readonly
       }
       if (!items.length) continue;
       const given = numberOf(record.total);
-      const total = r2(
+      const total = round2(
         Number.isFinite(given) && given !== 0 ? given : sum(items.map((l) => mul(l.qty as number, l.price as number))),
       );
       const at = numberOf(record.at);
