@@ -195,7 +195,7 @@ export function createZempa(deps: ZempaDeps = {}) {
   /** The connection of a given code, or of the stored record when it is enabled. */
   function connection(code?: string): Connection | null {
     const rec = integration();
-    if (code === undefined && (!rec || rec.enabled !== true)) return null;
+    if (code === undefined && rec?.enabled !== true) return null;
     const parsed = parseCode(code !== undefined ? code : rec?.code);
     if (!parsed) return null;
     const categories = (Array.isArray(rec?.categories) ? rec!.categories : [])

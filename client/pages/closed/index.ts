@@ -147,7 +147,6 @@ interface Lists {
 
 function drawPage(view: HTMLElement, all: Rec[], lists: Lists): void {
   const rows = filtered(all, state);
-  const r = currentRange();
   const today = U.bizDayStart();
   const d = state.day ?? today;
   const gross = total();
