@@ -8,7 +8,7 @@ import type { BenchBrowser as Browser, BenchPage as Page } from "./cdp";
 import { signedInPage } from "./measure-browser";
 
 /** A sales report (or the summary page with its period) drawn for a range, to its first frame. */
-async function drawOther(page: Page, route: string, rid: string): Promise<number> {
+export async function drawOther(page: Page, route: string, rid: string): Promise<number> {
   return page.evaluate(
     async ([r, id]) => {
       const w = window as any;
@@ -49,7 +49,7 @@ export interface ReportSamples {
 }
 
 /** Opens the daily report on a range chip and resolves with the time to the first frame of the drawn list. */
-async function drawRange(page: Page, id: string): Promise<{ ms: number; days: number; sales: number }> {
+export async function drawRange(page: Page, id: string): Promise<{ ms: number; days: number; sales: number }> {
   return page.evaluate(async (rid) => {
     const w = window as any;
     if (location.hash !== "#/reports/daily") {

@@ -19,6 +19,7 @@ export async function buildAll(out = join(root, "dist"), { sourcemap = true } = 
     "bench/run.ts",
     "bench/catalogue.ts",
     "bench/relay-backup.ts",
+    "bench/reports-ab.ts",
     "test/peers/index.ts",
   ].filter(has);
   if (nodeEntries.length) {

@@ -21,6 +21,8 @@ export interface StartOptions {
   args?: string[];
   /** The harness counts as a page that has finished loading (default true). */
   loaded?: boolean;
+  /** Another build's host script to run instead of this checkout's (a bench comparing two builds). */
+  script?: string;
 }
 
 /** What a dialog handler may answer: a button's label or index, a path, or null to cancel. */
@@ -116,7 +118,7 @@ function normalise(d: DialogRequest, reply: DialogReply): DialogAnswer | undefin
 }
 
 export async function startApp(opts: StartOptions = {}): Promise<App> {
-  const script = await buildForTests();
+  const script = opts.script ?? (await buildForTests());
   const own = !opts.dataDir;
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), "nuvpos-"));
   const home = mkdtempSync(join(tmpdir(), "nuvpos-home-"));
