@@ -387,6 +387,16 @@ export function openExtra(row: Row | null | undefined): Rec | null {
   return guvenli(out);
 }
 
+/** A stored row read as a document: its data with the row's id and time, cleaned. */
+export function rowDoc(row: Row): Rec {
+  const data = parseJSON<unknown>(row.data ?? null, {});
+  const fields = data !== null && typeof data === "object" && !Array.isArray(data) ? (data as Rec) : {};
+  const doc: Rec = { id: row.id, at: row.at, ...fields };
+  doc.id = row.id;
+  doc.at = row.at;
+  return guvenli(doc);
+}
+
 export function rowProducts(row: Row | null | undefined): Rec | null {
   const r = openExtra(row);
   if (!r) return null;

@@ -1,9 +1,11 @@
 // Documents: records of named collections that have no table of their own, one row each in `docs`.
 import { isInheritedName } from "../../shared/coerce";
 import { docRefusal } from "../../shared/doc-checks";
-import { guvenli, now, parseJSON, type Rec, type Row, random } from "./core";
+import { now, type Rec, type Row, random, rowDoc } from "./core";
 import { listSince, type Since } from "./ledger";
 import { prep } from "./prepared";
+
+export { rowDoc } from "./core";
 
 /** An ASCII letter, then 1 to 40 letters, digits or underscores. */
 export const DOC_COLS = /^[A-Za-z][A-Za-z0-9_]{1,40}$/;
@@ -25,16 +27,6 @@ export function cleanDocId(id: unknown): string {
   return String(id)
     .replace(/[^A-Za-z0-9_.:-]/g, "_")
     .slice(0, 64);
-}
-
-/** A stored row read as a document: its data with the row's id and time, cleaned. */
-export function rowDoc(row: Row): Rec {
-  const data = parseJSON<unknown>(row.data ?? null, {});
-  const fields = data !== null && typeof data === "object" && !Array.isArray(data) ? (data as Rec) : {};
-  const doc: Rec = { id: row.id, at: row.at, ...fields };
-  doc.id = row.id;
-  doc.at = row.at;
-  return guvenli(doc);
 }
 
 function timeOf(at: unknown): number {

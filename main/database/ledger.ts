@@ -11,8 +11,7 @@
 // process of the host, a whole copy whose row count up to its last id differs, or a mark that does
 // not fit answers the copy again as a whole: the whole list, or for a copy that holds only the
 // rows from a time on (`from`), those rows.
-import { type DB, db, type Row } from "./core";
-import { rowDoc } from "./docs";
+import { type DB, db, type Row, rowDoc } from "./core";
 import { prep } from "./prepared";
 
 interface LedgerDef {

@@ -16,7 +16,7 @@ import {
 } from "node:fs";
 import { join } from "node:path";
 import { type HttpClient, httpClient } from "../net/http";
-import { acceptOffer, type VerifiedOffer, type Verify } from "./index";
+import { acceptOffer, type VerifiedOffer, type Verify } from "./offer";
 
 export const CHECK_TIMEOUT_MS = 20_000;
 export const MIN_SIZE = 1024;

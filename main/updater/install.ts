@@ -15,7 +15,7 @@ import {
   type UpdateState,
   writeState,
 } from "./check";
-import type { Verify } from "./index";
+import type { Verify } from "./offer";
 
 export const MAX_ATTEMPTS = 2;
 export const BUSY_MS = 120_000;

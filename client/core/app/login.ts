@@ -6,7 +6,7 @@ import { U } from "../u";
 import { UI } from "../ui";
 import { byId, esc, g, joinedRemote, noHover } from "./common";
 import { firstRoute, forgetPage, leavePage, route } from "./router";
-import { closeNav, drawIndicators, renderSidebar } from "./sidebar";
+import { closeNav, drawIndicators, renderSidebar, setLoginScreen } from "./sidebar";
 
 const FAILED_LOGIN = "Şifre ya da PIN hatalı.";
 let clockTimer: ReturnType<typeof setInterval> | null = null;
@@ -25,6 +25,9 @@ export function showApp(): void {
   if (h === "" || h === "#" || h === "#/") location.hash = `#/${firstRoute()}`;
   else void route();
 }
+
+// Signing out from the sidebar's user menu comes back to this screen.
+setLoginScreen(showLogin);
 
 export function showLogin(): void {
   leavePage();

@@ -5,8 +5,8 @@ import { Store } from "../store";
 import { carryFreshToasts, dropPageToasts } from "../toasts";
 import { UI } from "../ui";
 import { byId, esc, holdsAny } from "./common";
+import { closeNav, markActive } from "./marks";
 import { NAV } from "./nav";
-import { closeNav, markActive } from "./sidebar";
 
 export interface Current {
   page: Route;
@@ -175,7 +175,7 @@ export async function route(): Promise<void> {
   if (keys.length && !keys.some((k) => Store.can(k))) {
     const view = freshView();
     if (view) view.innerHTML = UI.empty("lock", "Bu sayfa için yetkiniz yok", "Yöneticinizden yetki isteyebilirsiniz.");
-    markActive();
+    markActive(path);
     return;
   }
   const app = byId("app");
@@ -191,7 +191,7 @@ export async function route(): Promise<void> {
   setActions("");
   leaving = page;
   const view = freshView();
-  markActive();
+  markActive(path);
   if (!view || typeof o.render !== "function") return;
   try {
     await o.render(view, params);

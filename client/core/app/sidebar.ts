@@ -6,10 +6,18 @@ import { Store } from "../store";
 import { U } from "../u";
 import { UI } from "../ui";
 import { byId, COLLAPSED_KEY, esc, g, holdsAny, isNarrow, writeLocal } from "./common";
-import { showLogin } from "./login";
 import { applyLook } from "./look";
+import { markActive, openSub } from "./marks";
 import { NAV } from "./nav";
 import { clearHash, currentPage, go } from "./router";
+
+export { closeNav } from "./marks";
+
+/** The sign-in screen, which the login module sets: it draws this sidebar after a sign-in. */
+let showLogin: () => void = () => {};
+export function setLoginScreen(show: () => void): void {
+  showLogin = show;
+}
 
 export function drawIndicators(): void {
   const shift = byId("tb-shift");
@@ -28,12 +36,6 @@ export function drawIndicators(): void {
 }
 
 // ---- sidebar ----
-
-export function openSub(parent: Element | null, open: boolean): void {
-  if (!parent) return;
-  parent.classList.toggle("open", open);
-  parent.querySelector(".sb-sub")?.classList.toggle("hidden", !open);
-}
 
 export function navHtml(): string {
   const out: string[] = [];
@@ -117,7 +119,7 @@ export function renderSidebar(): void {
     };
   }
   updateCounts();
-  markActive();
+  markActive(currentPage()?.path ?? "");
 }
 
 export function userMenu(anchor: HTMLElement): void {
@@ -163,25 +165,6 @@ export async function quitApp(): Promise<void> {
   // looking at the last page.
   clearHash();
   showLogin();
-}
-
-function isActive(id: string, path: string): boolean {
-  if (path === id || path.startsWith(`${id}/`)) return true;
-  return id === "tables" && path.startsWith("table/");
-}
-
-export function markActive(): void {
-  const nav = byId("sb-nav");
-  if (!nav) return;
-  const path = currentPage()?.path ?? "";
-  for (const el of Array.from(nav.querySelectorAll<HTMLElement>("[data-go]"))) {
-    const on = !!path && isActive(el.dataset.go ?? "", path);
-    el.classList.toggle("active", on);
-    if (on && el.classList.contains("sb-child")) openSub(el.closest(".sb-parent"), true);
-  }
-  for (const el of Array.from(nav.querySelectorAll<HTMLElement>(".sb-parent"))) {
-    el.classList.toggle("has-active", !!el.querySelector(".sb-child.active"));
-  }
 }
 
 // ---- counters ----
@@ -234,8 +217,4 @@ export function toggleNav(): void {
   }
   const collapsed = app.classList.toggle("collapsed");
   writeLocal(COLLAPSED_KEY, collapsed ? "1" : "");
-}
-
-export function closeNav(): void {
-  byId("app")?.classList.remove("nav-open");
 }

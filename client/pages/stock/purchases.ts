@@ -5,7 +5,7 @@ import { type Rec, Store } from "../../core/store";
 import { U } from "../../core/u";
 import { UI } from "../../core/ui";
 import { badge, esc, failed, fmtQ, mat, mats, me, moneySum, readNumber, S, stat, sup } from "./state";
-import { supplierForm } from "./suppliers";
+import { supplierForm } from "./supplier-form";
 
 const NUMBER_MSG = "Geçerli bir sayı girin (ör. 12,50)";
 const OPEN = 0.004;
