@@ -82,7 +82,7 @@ function print(): string {
 function linkSources(): void {
   const harnessRoot = resolve(here, "..");
   if (harnessRoot === repo) return;
-  for (const rel of ["main/index.ts", "bridge/bridge.ts", "client/core/main.ts"]) {
+  for (const rel of ["main/index.ts", "bridge/bridge.ts", "client/main.ts"]) {
     const at = join(harnessRoot, rel);
     if (existsSync(at)) continue;
     mkdirSync(dirname(at), { recursive: true });

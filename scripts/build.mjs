@@ -40,7 +40,7 @@ export async function buildAll(out = join(root, "dist"), { sourcemap = true } = 
   }
   for (const [entry, file] of [
     ["bridge/bridge.ts", "bridge/bridge.js"],
-    ["client/core/main.ts", "client/app.js"],
+    ["client/main.ts", "client/app.js"],
   ]) {
     if (!has(entry)) continue;
     jobs.push(
