@@ -6,9 +6,10 @@
 //
 // Channel of an asking member: `<prefix>:<member>` (for example `db:loadAll`).
 // Host event of a subscribing member (`on…`): `<prefix>:<member>` too (for example `native:onMenu`).
+
+import type { Movement } from "./customer-moves";
 import type { HistoryCursor, HistoryKind, HistoryPage } from "./history";
 import type { ListPage, LogAsk, MoveAsk, MoveTotals, PageAsk, TxAsk, TxRow, TxTotals } from "./lists";
-import type { Movement } from "./customer-moves";
 import type { PermKey } from "./perms";
 import type {
   CashflowRow,

@@ -248,7 +248,9 @@ describe("the activity log of a range", () => {
       { action: "Sipariş eklendi", detail: "Şiş", by: "Ayşe" },
     ];
     // Equal times on purpose: they keep the stored order under the newest-first sort.
-    entries.forEach((e, i) => docSave("logs", { ...e, at: base + Math.floor(i / 2) * 60_000 }));
+    entries.forEach((e, i) => {
+      docSave("logs", { ...e, at: base + Math.floor(i / 2) * 60_000 });
+    });
     const all = docList("logs");
     const user = (l: Rec) => (str(l.by).trim() ? str(l.by) : "Sistem");
     const want = (from: number, to: number, who: string, q: string) =>
@@ -315,9 +317,9 @@ describe("stock and material move reports", () => {
       [2, "gone", 4, "in", { note: "eski" }],
       [4, "m2", 2, "purchase", { supplierId: "77", unitCost: 0.575 }],
     ];
-    mm.forEach(([h, id, q, t, more], i) =>
-      docPut("materialMoves", { id: `mm${i}`, at: base + h * H, materialId: id, qty: q, type: t, ...more }),
-    );
+    mm.forEach(([h, id, q, t, more], i) => {
+      docPut("materialMoves", { id: `mm${i}`, at: base + h * H, materialId: id, qty: q, type: t, ...more });
+    });
   });
 
   const prod = (id: unknown) => (db().prepare("SELECT * FROM products WHERE id = ?").get(id) as Rec) ?? null;
