@@ -245,5 +245,12 @@ export function reportsPage(page: Page) {
         }),
     print: () => page.click("#view [data-print]"),
     csv: () => page.click("#view [data-csv]"),
+    /** The texts of a selection list of the toolbar (`s` the supplier list, ...), the "all" choice first. */
+    choices: (name: string) => page.locator(`#view [data-sel="${name}"] option`).allTextContents(),
+    /** Picks a choice of a selection list by its text and waits for the redrawn report. */
+    async choose(name: string, label: string) {
+      await page.locator(`#view [data-sel="${name}"]`).selectOption({ label });
+      await idle();
+    },
   };
 }

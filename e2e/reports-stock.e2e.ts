@@ -45,8 +45,6 @@ function writeFixture(dataDir: string): void {
         unit: "şişe",
       });
       D.addProduct({ name: "Ayran", price: 15, cost: 2.5, stock: 0, minStock: 10 });
-      D.docSave("suppliers", { id: "s1", name: "Toptancı Ahmet" });
-      D.docSave("suppliers", { id: "s2", name: "Un Fabrikası" });
       D.docSave("materials", { id: "m1", name: "Un", unit: "kg", stock: 4, avgCost: 20, minStock: 5 });
       D.docSave("materials", { id: "m2", name: "Süt", unit: "lt", stock: 30, avgCost: 0.1, minStock: 3 });
       for (let back = DAYS; back >= 1; back--) {
@@ -58,7 +56,8 @@ function writeFixture(dataDir: string): void {
           qty: 2,
           type: "purchase",
           unitCost: back % 3 ? 3 : 0,
-          supplierId: back % 2 ? "s1" : "s2",
+          // The first-run suppliers: 1 "Anadolu Toptan Gıda", 2 "Marmara İçecek Dağıtım".
+          supplierId: back % 2 ? 1 : 2,
           note: `Fatura ${back}`,
         });
         D.docSave("materialMoves", { at: noon(back) + 60_000, materialId: "m2", qty: -0.1, type: "sale" });
@@ -215,6 +214,29 @@ describe("stock reports", () => {
     expect((await csv()).slice(1).map((l) => l[4])).toEqual(["Gün 3"]);
     await page.locator("#view [data-q]").fill("");
     await page.waitForFunction(() => document.querySelectorAll("#view .rpt-body tbody tr").length > 1);
+  });
+
+  test("materials: a purchase move names its supplier; the supplier filter lists the suppliers and keeps one's moves", async () => {
+    await open_("materials");
+    await rp().pickRange("7d");
+    const purchases = (await rp().rows()).filter((r) => r.Tip === "Alım");
+    expect(purchases.length).toBeGreaterThan(1);
+    expect(new Set(purchases.map((r) => r.Tedarikçi))).toEqual(
+      new Set(["Anadolu Toptan Gıda", "Marmara İçecek Dağıtım"]),
+    );
+    expect(await rp().choices("s")).toEqual([
+      "Tüm tedarikçiler",
+      "Anadolu Toptan Gıda",
+      "Marmara İçecek Dağıtım",
+      "Ege Temizlik Ürünleri",
+    ]);
+    await rp().choose("s", "Anadolu Toptan Gıda");
+    const one = await rp().rows();
+    expect(one.length).toBeGreaterThan(0);
+    expect(one.length).toBeLessThan(purchases.length);
+    expect(new Set(one.map((r) => r.Tedarikçi))).toEqual(new Set(["Anadolu Toptan Gıda"]));
+    expect((await csv()).slice(1).every((l) => l[6] === "Anadolu Toptan Gıda")).toBe(true);
+    await rp().choose("s", "Tüm tedarikçiler");
   });
 
   test("cancels: the day steps, Sonraki gün moves past today, a picked date; each CSV holds that day", async () => {

@@ -64,6 +64,40 @@ export type Scope = "tables" | "products" | "docs" | "all";
 
 /** The typed collections the store saves, patches and removes, with the role an operation plays. */
 export type TypedName = "products" | "categories" | "customers" | "users" | "suppliers" | "tables";
+
+/**
+ * The document collections the pages read and write, each owned by the area that writes it. The
+ * pages name a collection only from this list, so a typed collection ("suppliers") cannot be read
+ * as documents by mistake. The host keeps accepting any well-formed name (a restore keeps
+ * collections outside the list; remote and QR-site names are checked by the name rule alone).
+ */
+export const DOC_COLLECTIONS = [
+  "accounts",
+  "attendance",
+  "calls",
+  "campaigns",
+  "cancels",
+  "custCategories",
+  "custMoves",
+  "displayMedia",
+  "finCategories",
+  "logs",
+  "materialMoves",
+  "materials",
+  "paymentMethods",
+  "priceHistory",
+  "printers",
+  "purchases",
+  "resCategories",
+  "reservations",
+  "reviews",
+  "stockCounts",
+  "tasks",
+  "transfers",
+  "warehouses",
+  "zones",
+] as const;
+export type DocName = (typeof DOC_COLLECTIONS)[number];
 export type TypedRole = "add" | "update" | "delete";
 
 type Fn = (...args: any[]) => unknown;
@@ -276,10 +310,10 @@ export const DB = {
     ["supplierInvoices", "suppliers"],
     yetki("manage.suppliers"),
   ),
-  docList: read<(collection: string) => Doc[]>(["text"], SERBEST),
-  docSave: write<(collection: string, doc: Partial<Doc> & Rec) => Doc>(["text", "any"], ["docs"], SERBEST),
-  docDelete: write<(collection: string, id: string | number) => boolean>(["text", "any"], ["docs"], SERBEST),
-  docPrune: write<(collection: string, keep?: number) => boolean>(["text", "any"], ["docs"], ADMIN),
+  docList: read<(collection: DocName) => Doc[]>(["text"], SERBEST),
+  docSave: write<(collection: DocName, doc: Partial<Doc> & Rec) => Doc>(["text", "any"], ["docs"], SERBEST),
+  docDelete: write<(collection: DocName, id: string | number) => boolean>(["text", "any"], ["docs"], SERBEST),
+  docPrune: write<(collection: DocName, keep?: number) => boolean>(["text", "any"], ["docs"], ADMIN),
   checkoutTable: write<(id: IdIn, sale: Patch<Sale> & { seenQr?: string[] }) => Sale>(
     ["id", "any"],
     SALE_CHANGES,

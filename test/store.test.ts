@@ -6,7 +6,7 @@ import type { OrdersWriteStore } from "../client/core/orders-ops";
 import { ROLE_PRESETS } from "../client/core/perms";
 import { SESSION_KEY, Store } from "../client/core/store";
 import { U } from "../client/core/u";
-import { DB_OPS } from "../shared/ops";
+import { DB_OPS, type DocName } from "../shared/ops";
 import { type App, startApp } from "./harness";
 
 // The store is what the order engine writes through.
@@ -317,7 +317,9 @@ describe("whole reload and zones", () => {
   });
 
   test("a document in a collection the host does not allow rejects with its error", async () => {
-    await expect(Store.saveDoc("1bad", { a: 1 })).rejects.toThrow("Geçersiz koleksiyon: 1bad");
-    expect(Store.docs("1bad")).toEqual([]);
+    // A name outside the list does not typecheck; the host's own rule still refuses it at run time.
+    const bad = "1bad" as DocName;
+    await expect(Store.saveDoc(bad, { a: 1 })).rejects.toThrow("Geçersiz koleksiyon: 1bad");
+    expect(Store.docs(bad)).toEqual([]);
   });
 });

@@ -13,6 +13,7 @@
 // is about to replace.
 
 import { num, text } from "../../shared/coerce";
+import type { DocName } from "../../shared/ops";
 import { type Closes, closeOnce } from "./closing";
 import type { Line, OrderRecord, OrdersStore, PackageDetails, Payment, TableRecord, Totals } from "./orders";
 import { kitchenHtml, print as printSlip, receiptHtml, type SlipInput } from "./print";
@@ -126,7 +127,7 @@ export interface OrdersWriteStore extends OrdersStore {
   save(collection: string, record: any): Promise<any>;
   patch(collection: string, id: unknown, partial: any): Promise<any>;
   remove(collection: string, id: unknown): Promise<{ ok: boolean; error?: string }>;
-  saveDoc(collection: string, doc: any): Promise<any>;
+  saveDoc(collection: DocName, doc: any): Promise<any>;
   /** Posts the sale and empties the table in one host call (it adds the QR line keys seen). */
   checkout(tableId: unknown, sale: Sale): Promise<Sale>;
   transferTable(fromId: unknown, toId: unknown): Promise<unknown>;

@@ -12,6 +12,7 @@
 // orders-ops.ts and join the same object at the end of this file.
 
 import { num, text } from "../../shared/coerce";
+import type { DocName } from "../../shared/ops";
 import { createOrderOps, type OutputDeps } from "./orders-ops";
 import { U } from "./u";
 
@@ -220,7 +221,7 @@ export interface OrdersStore {
   /** The built-in defaults overlaid key by key by the stored settings (`coverPrice` is read). */
   settings(): { coverPrice?: number | string; [key: string]: unknown };
   /** The cached documents of a collection (`campaigns` is read), or an empty list. */
-  docs(collection: string): readonly any[];
+  docs(collection: DocName): readonly any[];
   /** A cached list by name (`products`, `categories`, `users`, `tables`, ...), or an empty list. */
   list(name: string): readonly any[];
   /** The cached product whose id equals the given one compared as text, or null. */

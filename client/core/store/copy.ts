@@ -2,7 +2,7 @@
 // it is filled through, the helpers that replace cached records with the host's answers, and
 // the synchronous reads every page makes.
 import { isPlainObject } from "../../../shared/coerce";
-import type { ArgsOf, DbOp, ResultOf } from "../../../shared/ops";
+import type { ArgsOf, DbOp, DocName, ResultOf } from "../../../shared/ops";
 import type { Rec, Snapshot } from "../../../shared/records";
 import { SNAPSHOT_LISTS } from "../../../shared/snapshot";
 
@@ -178,18 +178,18 @@ export function byId(name: string, id: unknown): any {
   return findById(list(name), id);
 }
 
-export function docs(collection: string): Rec[] {
+export function docs(collection: DocName): Rec[] {
   const all = state.cache.docs as Record<string, Rec[]>;
   return Object.hasOwn(all, collection) && Array.isArray(all[collection]) ? all[collection] : [];
 }
 
-export function doc(collection: string, id: unknown): any {
+export function doc(collection: DocName, id: unknown): any {
   return findById(docs(collection), id);
 }
 
 // ---- documents ----
 
-export async function saveDoc(collection: string, document: Rec): Promise<Rec> {
+export async function saveDoc(collection: DocName, document: Rec): Promise<Rec> {
   const saved = await call("docSave", collection, document);
   if (!isObj(saved)) throw new Error(MSG.badAnswer);
   put(docsRef(collection), saved);
@@ -197,7 +197,7 @@ export async function saveDoc(collection: string, document: Rec): Promise<Rec> {
   return saved;
 }
 
-export async function removeDoc(collection: string, id: unknown): Promise<true> {
+export async function removeDoc(collection: DocName, id: unknown): Promise<true> {
   await call("docDelete", collection, id as string | number);
   drop(docsRef(collection), id);
   emit(`doc:${collection}`, { id, deleted: true });

@@ -128,13 +128,13 @@ beforeAll(async () => {
       settings: {},
       products,
       stockMoves,
+      suppliers: [
+        { id: "s1", name: "Toptancı Ahmet" },
+        { id: "s2", name: "Un Fabrikası" },
+      ],
       docs: {
         materials,
         materialMoves,
-        suppliers: [
-          { id: "s1", name: "Toptancı Ahmet" },
-          { id: "s2", name: "Un Fabrikası" },
-        ],
         priceHistory,
         reviews,
         cancels,

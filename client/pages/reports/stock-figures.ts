@@ -126,7 +126,7 @@ export interface MatRow {
 export function supplierName(id: unknown): string {
   if (!has(id)) return "";
   const key = String(id);
-  const s = Store.docs("suppliers").find((x) => x && String(x.id) === key);
+  const s = Store.list("suppliers").find((x) => x && String(x.id) === key);
   return s ? text(s.name) : "";
 }
 

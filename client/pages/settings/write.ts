@@ -1,5 +1,6 @@
 // The settings write of the sections: the host checks every value; a refusal shows its text and
 // the caller draws the stored values again.
+import type { DocName } from "../../../shared/ops";
 import { Store } from "../../core/store";
 import { U } from "../../core/u";
 import { UI } from "../../core/ui";
@@ -22,7 +23,7 @@ export async function writeSettings(partial: Record<string, unknown>): Promise<b
  */
 export function bindDeletes(
   content: ParentNode,
-  collection: string,
+  collection: DocName,
   redraw: () => void,
   ask?: { text: string; opts: Parameters<typeof UI.confirm>[1] },
 ): void {
