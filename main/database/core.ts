@@ -4,6 +4,7 @@ import { chmodSync, closeSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { listOr, isPlainObject as plainObject } from "../../shared/coerce";
+import { REPORT_SCHEMA } from "./reports-schema";
 
 export type DB = Database.Database;
 export type Row = Record<string, any>;
@@ -32,6 +33,13 @@ export function random(): number {
 }
 export function getDeps(): Deps {
   return deps;
+}
+
+const openers: ((db: DB) => void)[] = [];
+
+/** Work run after every open, once the file is seeded (filling derived data); a failure never stops the open. */
+export function onOpen(fn: (db: DB) => void): void {
+  if (!openers.includes(fn)) openers.push(fn);
 }
 
 /** The first-run writer registers itself here so that `open` can seed without a cycle of imports. */
@@ -229,6 +237,11 @@ export function migrate(d: DB): void {
     }
   }
   try {
+    d.exec(REPORT_SCHEMA);
+  } catch (e) {
+    console.warn("Göç uyarısı (rapor değerleri):", (e as Error).message);
+  }
+  try {
     const seeded = d.prepare("SELECT value FROM meta WHERE key = 'seeded'").get() as { value: string } | undefined;
     if (seeded?.value === "1") {
       d.prepare("INSERT OR IGNORE INTO integrations (id, data) VALUES ('zempa', ?)").run(
@@ -278,6 +291,14 @@ export function open(path: string, given?: Partial<Deps>): DB {
     migrate(d);
     handle = d;
     if (seeder) seeder(d);
+    for (const fn of openers) {
+      try {
+        fn(d);
+      } catch (e) {
+        // Derived data only: a till that cannot fill it still starts.
+        console.warn("Açılış uyarısı:", (e as Error).message);
+      }
+    }
   } catch (e) {
     handle = null;
     try {

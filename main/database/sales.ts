@@ -18,6 +18,7 @@ import {
 } from "./core";
 import { listSince } from "./ledger";
 import { isObject, num, prep, text } from "./prepared";
+import { keepSale } from "./reports-keep";
 import { getActiveShiftId, salePayments } from "./shifts";
 
 /** A new document id: the time in base 36 and six random base-36 characters. */
@@ -222,7 +223,9 @@ export function addSale(sale: Rec): Rec {
     drawMaterials(objLines, saleId, at);
     drawProducts(objLines, saleId, at);
     bookPayments(s, saleId, customerId, at, shiftId);
-    return rowSale(prep("SELECT * FROM sales WHERE id = ?").get(saleId) as Rec)!;
+    const stored = rowSale(prep("SELECT * FROM sales WHERE id = ?").get(saleId) as Rec)!;
+    keepSale(stored);
+    return stored;
   });
 }
 

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import Sqlite from "better-sqlite3";
 import { afterEach, expect, test, vi } from "vitest";
 import { close, type DB, db, open, TABLE_ORDER } from "./core";
+import { REPORT_TABLES } from "./reports-schema";
 import "./seed";
 
 // The committed shape of the file. After a deliberate schema change, rewrite it with
@@ -55,14 +56,14 @@ function committedShape() {
   return JSON.parse(readFileSync(SNAPSHOT, "utf8"));
 }
 
-test("a new data folder gets nuvpos.db with the 18 tables and 17 indexes, WAL and full sync", () => {
+test("a new data folder gets nuvpos.db with the 18 tables, the 3 of kept report values and 20 indexes, WAL and full sync", () => {
   const file = join(mkdtempSync(join(tmpdir(), "nuvpos-schema-")), "deeper", "NuvPOS", "nuvpos.db");
   dir = join(file, "..", "..", "..");
   open(file, deps);
   expect(existsSync(file)).toBe(true);
   const shape = shapeOf(db());
-  expect(Object.keys(shape.tables).sort()).toEqual([...TABLE_ORDER].sort());
-  expect(Object.keys(shape.indexes).filter((i) => i.startsWith("idx_"))).toHaveLength(17);
+  expect(Object.keys(shape.tables).sort()).toEqual([...TABLE_ORDER, ...REPORT_TABLES].sort());
+  expect(Object.keys(shape.indexes).filter((i) => i.startsWith("idx_"))).toHaveLength(20);
   expect(shape.indexes).toMatchObject({ sqlite_autoindex_users_1: "users(username) UNIQUE" });
   expect(db().pragma("journal_mode", { simple: true })).toBe("wal");
   expect(db().pragma("synchronous", { simple: true })).toBe(2);

@@ -34,6 +34,7 @@ import {
   restoredCredentials,
 } from "./master";
 import { or, prep } from "./prepared";
+import { clearReportValues, rebuildReportValues, syncReportValues } from "./reports-keep";
 import { seedIfEmpty } from "./seed";
 
 export { SNAPSHOT_MEMBERS };
@@ -231,6 +232,7 @@ function isRecordList(member: string, v: unknown): asserts v is Rec[] {
 function emptyAll(): void {
   const d = db();
   for (const t of TABLE_ORDER) d.prepare(`DELETE FROM ${t}`).run();
+  clearReportValues();
   try {
     d.prepare("DELETE FROM sqlite_sequence").run();
   } catch {
@@ -486,6 +488,8 @@ export function createRestorer() {
         prep("INSERT OR REPLACE INTO meta (key, value) VALUES ('activeShiftId', ?)").run(String(shift));
       }
       prep("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded', '1')").run();
+      // The reports' kept values are derived from the sales just written.
+      rebuildReportValues();
     },
   };
   return restorer;
@@ -576,6 +580,7 @@ export function importJSON(input: unknown): Answer {
 export function reset(): void {
   tx(emptyAll);
   seedIfEmpty();
+  syncReportValues();
 }
 
 export const Snapshot = { loadAll, getWorkingState, exportJSON, importJSON, reset };

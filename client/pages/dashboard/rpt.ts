@@ -6,17 +6,32 @@
 //
 // Sums and products are exact (shared/decimal): a figure is rounded half up to the kuruş only where
 // a page shows, prints or exports it.
-import { addMul, addTo, addTotal, containedPart, numOf, type Total, total, value } from "../../../shared/decimal";
+import { addMul, addTo, addTotal, numOf, type Total, total, value } from "../../../shared/decimal";
+import {
+  cost,
+  costInto,
+  credit,
+  creditInto,
+  gross,
+  income,
+  incomeInto,
+  isSet,
+  itemTotal,
+  kindOf,
+  linesOf,
+  lineTotalInto,
+  type Pay,
+  pays,
+  productFigures,
+  productKey,
+  qty,
+  qtyInto,
+  staffName,
+} from "../../../shared/sale-figures";
 import { type Rec, Store } from "../../core/store";
 import { type Range, U } from "../../core/u";
 
-export interface Pay {
-  method: string;
-  amount: number;
-  notIncome?: boolean;
-  at?: number;
-  [k: string]: unknown;
-}
+export type { Pay };
 
 export interface ProductRow {
   key: string;
@@ -48,66 +63,9 @@ export interface ReportTile {
   color: string;
 }
 
-const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== "";
-
 // Times are epoch milliseconds; anything else is read the way U reads a time.
 const within = (t: unknown, r: Range): boolean =>
   typeof t === "number" ? r[0] <= t && t <= r[1] : t !== null && t !== undefined && t !== "" && U.inRange(t as any, r);
-
-/** The line's own total when it has one; otherwise price × quantity (exact). */
-function lineTotalInto(acc: Total, line: Rec | null | undefined): Total {
-  if (!line) return acc;
-  if (line.total !== undefined && line.total !== null) return addTo(acc, line.total);
-  return addMul(acc, line.price, line.qty);
-}
-
-function itemTotal(line: Rec | null | undefined): number {
-  return value(lineTotalInto(total(), line));
-}
-
-function gross(sale: Rec | null | undefined): number {
-  if (!sale) return 0;
-  return numOf(sale.grossTotal !== undefined && sale.grossTotal !== null ? sale.grossTotal : sale.total);
-}
-
-function pays(sale: Rec | null | undefined): Pay[] {
-  if (!sale) return [];
-  if (Array.isArray(sale.payments) && sale.payments.length > 0) return sale.payments as Pay[];
-  return [{ method: isSet(sale.payment) ? String(sale.payment) : "cash", amount: sale.total, at: sale.at }];
-}
-
-const linesOf = (sale: Rec | null | undefined): Rec[] => (sale && Array.isArray(sale.items) ? sale.items : []);
-
-function costInto(acc: Total, sale: Rec | null | undefined): Total {
-  for (const l of linesOf(sale)) if (l) addMul(acc, l.cost, l.qty);
-  return acc;
-}
-
-function qtyInto(acc: Total, sale: Rec | null | undefined): Total {
-  for (const l of linesOf(sale)) if (l) addTo(acc, l.qty);
-  return acc;
-}
-
-function incomeInto(acc: Total, sale: Rec | null | undefined): Total {
-  for (const p of pays(sale)) if (p && !p.notIncome && p.method !== "credit") addTo(acc, p.amount);
-  return acc;
-}
-
-function creditInto(acc: Total, sale: Rec | null | undefined): Total {
-  for (const p of pays(sale)) if (p && p.method === "credit") addTo(acc, p.amount);
-  return acc;
-}
-
-const cost = (sale: Rec | null | undefined): number => value(costInto(total(), sale));
-const qty = (sale: Rec | null | undefined): number => value(qtyInto(total(), sale));
-const income = (sale: Rec | null | undefined): number => value(incomeInto(total(), sale));
-const credit = (sale: Rec | null | undefined): number => value(creditInto(total(), sale));
-
-function kindOf(sale: Rec | null | undefined): string {
-  if (!sale) return "quick";
-  if (isSet(sale.kind)) return String(sale.kind);
-  return isSet(sale.tableName) ? "table" : "quick";
-}
 
 function salesIn(r: Range): Rec[] {
   return Store.list("sales").filter((s) => s && within(s.at, r));
@@ -162,7 +120,7 @@ function byProduct(sales: readonly Rec[] | null | undefined): ProductRow[] {
     for (const line of linesOf(sale)) {
       if (!line) continue;
       const hasId = isSet(line.productId);
-      const key = hasId ? `p${line.productId}` : `n${line.name ?? ""}`;
+      const key = productKey(line);
       let acc = rows.get(key);
       if (!acc) {
         const prod = hasId ? Store.product(line.productId) : null;
@@ -207,18 +165,8 @@ function byProduct(sales: readonly Rec[] | null | undefined): ProductRow[] {
   }
   const out: ProductRow[] = [];
   for (const acc of rows.values()) {
-    const r = acc.row;
-    const tax = total();
-    for (const [rate, amount] of acc.byRate) addTo(tax, containedPart(amount, rate));
-    r.qty = value(acc.qty);
-    r.total = value(acc.total);
-    r.tax = value(tax);
-    r.cost = value(acc.cost);
-    r.net = value(addTotal(addTotal(total(), acc.total), tax, -1));
-    r.profit = value(addTotal(addTotal(total(), acc.total), acc.cost, -1));
-    r.avg = r.qty === 0 ? 0 : r.total / r.qty;
-    r.margin = r.total === 0 ? 0 : (r.profit / r.total) * 100;
-    out.push(r);
+    Object.assign(acc.row, productFigures(acc.qty, acc.total, acc.cost, acc.byRate));
+    out.push(acc.row);
   }
   return out;
 }
@@ -245,14 +193,6 @@ function byMethod(sales: readonly Rec[] | null | undefined): MethodRow[] {
     a.row.total = value(a.sum);
     return a.row;
   });
-}
-
-function staffName(sale: Rec | null | undefined): string {
-  for (const k of ["cashier", "waiter", "openedBy"]) {
-    const v = sale?.[k];
-    if (isSet(v) && String(v).trim() !== "") return String(v);
-  }
-  return "Bilinmiyor";
 }
 
 const REPORTS: readonly ReportTile[] = Object.freeze([
