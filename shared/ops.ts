@@ -36,6 +36,15 @@ import type {
   Table,
   User,
 } from "./records";
+import type {
+  CashflowFigures,
+  DayFigures,
+  PaymentReport,
+  ProductReport,
+  ReportScope,
+  StaffReport,
+  SummaryFigures,
+} from "./report-figures";
 import { SNAPSHOT_LISTS } from "./snapshot";
 
 /**
@@ -335,6 +344,28 @@ export const DB = {
   listHistory: read<
     (kind: HistoryKind, from?: number, to?: number, after?: HistoryCursor | null, limit?: number) => HistoryPage
   >(["any", "any", "any", "any", "any"], SERBEST),
+  // ---- report figures of a range, summed by the host (main/database/reports.ts) ----
+  // Open to every signed-in user: a remote user without reports.all gets the last 72 hours'
+  // figures, and without the finance keys no incomes or expenses (the executor narrows `scope`).
+  listDayFigures: read<(from: number, to: number, scope?: ReportScope) => DayFigures[]>(["any", "any", "any"], SERBEST),
+  getSummaryFigures: read<(from: number, to: number, scope?: ReportScope) => SummaryFigures>(
+    ["any", "any", "any"],
+    SERBEST,
+  ),
+  getProductFigures: read<(from: number, to: number, scope?: ReportScope) => ProductReport>(
+    ["any", "any", "any"],
+    SERBEST,
+  ),
+  getPaymentFigures: read<(from: number, to: number, scope?: ReportScope) => PaymentReport>(
+    ["any", "any", "any"],
+    SERBEST,
+  ),
+  getStaffFigures: read<(from: number, to: number, scope?: ReportScope) => StaffReport>(["any", "any", "any"], SERBEST),
+  getCashflowFigures: read<(from: number, to: number, scope?: ReportScope) => CashflowFigures>(
+    ["any", "any", "any"],
+    SERBEST,
+  ),
+  // ---- end of report figures ----
   getCustomerHistory: read<(customerId: IdIn) => Rec | null>(["id"], SERBEST),
   listCreditSales: read<() => Sale[]>([], SERBEST),
   listCustomerActivity: read<() => { customerId: Id; lastSaleAt: number; creditCount: number }[]>([], SERBEST),

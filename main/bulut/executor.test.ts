@@ -723,6 +723,28 @@ describe("what reads hand out", () => {
     expect(((await call("cashier", "loadAll")) as any).sales).toEqual(mine);
   });
 
+  test("a report over a long range gives a cashier without reports.all the figures of the last 72 hours only", async () => {
+    const r = [clock - 30 * 86_400_000, clock] as const;
+    const all = await call("user1", "getSummaryFigures", ...r);
+    const mine = await call("cashier", "getSummaryFigures", ...r);
+    const sales = (await call("user1", "listSales")) as any[];
+    const recent = (await call("cashier", "listSales")) as any[];
+    const sum = (l: any[]) => l.reduce((a, s) => a + (s.grossTotal ?? s.total), 0);
+    expect(recent.length).toBeLessThan(sales.length);
+    expect([all.count, all.turnover]).toEqual([sales.length, sum(sales)]);
+    expect([mine.count, mine.turnover]).toEqual([recent.length, sum(recent)]);
+    // The caller cannot widen it by naming a scope of its own.
+    expect((await call("cashier", "getProductFigures", ...r, { salesFrom: 0 })).discount).toBe(0);
+    const days = (await call("cashier", "listDayFigures", ...r)) as any[];
+    expect(days.reduce((a, d) => a + d.count, 0)).toBe(recent.length);
+    const flow = await call("cashier", "getCashflowFigures", ...r);
+    expect(flow.count).toBe(recent.length);
+    // Without the finance keys a day's incomes and expenses count nothing.
+    const waiterDays = (await call("waiter", "listDayFigures", ...r)) as any[];
+    expect(waiterDays.every((d) => d.incExp === 0)).toBe(true);
+    expect(((await call("user1", "listDayFigures", ...r)) as any[]).some((d) => d.incExp === -100)).toBe(true);
+  });
+
   test("a waiter sees no finance and no logs", async () => {
     expect(await call("waiter", "listCashflow")).toEqual([]);
     expect(await call("waiter", "listExpenses")).toEqual([]);

@@ -120,6 +120,27 @@ export function sonSatislar<T extends Rec>(user: PermUser | null | undefined, sa
   });
 }
 
+/** The host's report figures of a range, narrowed for the caller before they are computed. */
+const REPORT_READS: ReadonlySet<string> = new Set([
+  "listDayFigures",
+  "getSummaryFigures",
+  "getProductFigures",
+  "getPaymentFigures",
+  "getStaffFigures",
+  "getCashflowFigures",
+]);
+
+/** A report read's arguments with its scope narrowed: the last three days' sales without `reports.all`, no incomes or expenses without the finance keys. */
+export function reportArgs(user: PermUser | null | undefined, args: readonly unknown[], now: number): unknown[] {
+  const given = isPlainObject(args[2]) ? (args[2] as Rec) : {};
+  const scope: Rec = {};
+  const from = Number(given.salesFrom);
+  if (Number.isFinite(from)) scope.salesFrom = from;
+  if (!yetkili(user, "reports.all")) scope.salesFrom = Math.max(scope.salesFrom ?? -Infinity, now - SON_SATIS_MS, 1);
+  scope.finance = given.finance !== false && finansGorur(user);
+  return [args[0], args[1], scope];
+}
+
 /** A user record that may leave the till: no credential, no credential judgement. */
 export function temizKullanici(u: unknown): Rec | null {
   if (!isPlainObject(u)) return (u ?? null) as null;
@@ -431,7 +452,8 @@ export function createExecutor(deps: ExecutorDeps) {
     return a;
   }
 
-  async function run(user: Rec, fn: DbOp, args: unknown[], now: number): Promise<unknown> {
+  async function run(user: Rec, fn: DbOp, given: unknown[], now: number): Promise<unknown> {
+    const args = REPORT_READS.has(fn) ? reportArgs(user, given, now) : given;
     const result = await runOp(handlers, fn, args);
     const admin = isAdminUser(user);
     switch (fn) {

@@ -17,6 +17,7 @@ import { materialOps } from "./materials";
 import { priceOps } from "./prices";
 import { purchaseOps } from "./purchases";
 import { qrIntakeOps } from "./qrintake";
+import { reportOps } from "./reports";
 import { salesOps } from "./sales";
 import { updateSettingsChecked } from "./settings-check";
 import { shiftOps } from "./shifts";
@@ -51,6 +52,7 @@ const handlers = {
   ...financeOps,
   ...closedOps,
   ...listOps,
+  ...reportOps,
 };
 
 /** Whole-state writes carry a backup, whose texts are restored as they were stored. */

@@ -4,24 +4,25 @@
 // anything here registers, since every report page reaches them by name.
 import "./rpt";
 import { round2 } from "../../../shared/decimal";
+import type { SummaryFigures } from "../../../shared/report-figures";
 import { App } from "../../core/app";
 import { I } from "../../core/icons";
 import { Pages } from "../../core/pages";
 import { Store } from "../../core/store";
 import { U } from "../../core/u";
 import { UI } from "../../core/ui";
-import { ensureHistory, loadingHtml, statBox } from "../reports/frame";
+import { loadingHtml, statBox } from "../reports/frame";
+import { hostOr } from "../reports/host-figures";
 import { Rpt } from "./rpt";
 import {
   discountShare,
-  hourPoints,
+  hostView,
+  localView,
   occupancy,
   PERIOD_LABEL,
   PERIOD_PHRASE,
   type Period,
-  staffGroups,
-  tableGroups,
-  type WindowFigures,
+  type SummaryView,
   windowFigures,
 } from "./summary";
 
@@ -41,9 +42,10 @@ function card(title: string, extra: string, body: string): string {
 const allBtn = (route: string, limited: boolean) =>
   limited ? "" : `<button type="button" class="btn" data-go="${esc(route)}">Tümü</button>`;
 
-function summarySlip(period: Period, win: [number, number], cur: WindowFigures): string {
-  const products = U.sortBy(Rpt.byProduct(cur.sales), (p) => p.qty, -1).slice(0, 30);
-  const methods = Rpt.byMethod(cur.sales);
+function summarySlip(period: Period, win: [number, number], view: SummaryView): string {
+  const cur = view.f;
+  const products = U.sortBy(view.products, (p) => p.qty, -1).slice(0, 30);
+  const methods = view.methods;
   const end = Math.min(win[1], Date.now());
   const user = Store.user();
   return UI.receiptHtml({
@@ -61,19 +63,20 @@ function summarySlip(period: Period, win: [number, number], cur: WindowFigures):
       ["Alınan ödeme", money(cur.income), true],
       ["Cari satış", money(cur.credit)],
       ["Net kâr", money(cur.net), true],
-      ["Hesap sayısı", String(cur.sales.length)],
+      ["Hesap sayısı", String(cur.count)],
     ],
     blankFoot: true,
   });
 }
 
-function draw(view: HTMLElement, body: HTMLElement): void {
+function draw(view: HTMLElement, body: HTMLElement, host?: [SummaryFigures, SummaryFigures]): void {
   const limited = !Store.can("reports.all");
   const period: Period = limited ? "today" : state.period;
   const win = U.range(period);
   const prev = Rpt.prevRange(win);
-  const cur = windowFigures(win);
-  const old = windowFigures(prev);
+  const now = host ? hostView(host[0]) : localView(win);
+  const cur = now.f;
+  const old = host ? hostView(host[1]).f : windowFigures(prev);
   const phrase = PERIOD_PHRASE[period];
   const occ = occupancy();
   const end = Math.min(win[1], Date.now());
@@ -93,9 +96,9 @@ function draw(view: HTMLElement, body: HTMLElement): void {
           .join("")}</div>`) +
     `<button type="button" class="btn" data-print>${I("printer", "sm")} Yazdır</button></div>`;
 
-  const products = U.sortBy(Rpt.byProduct(cur.sales), (p) => p.qty, -1);
-  const staff = U.sortBy(staffGroups(cur.sales), (s) => s.total, -1);
-  const tables = U.sortBy(tableGroups(cur.sales), (t) => (state.mode === "cnt" ? t.count : t.total), -1);
+  const products = U.sortBy(now.products, (p) => p.qty, -1);
+  const staff = U.sortBy(now.staff, (s) => s.total, -1);
+  const tables = U.sortBy(now.tables, (t) => (state.mode === "cnt" ? t.count : t.total), -1);
   const alerts = Rpt.stockAlerts();
   const loss = (v: number) => `<span class="${v < 0 ? "rpt-loss" : ""}">${esc(money(v))}</span>`;
   body.innerHTML =
@@ -125,13 +128,13 @@ function draw(view: HTMLElement, body: HTMLElement): void {
     statBox(
       "Doluluk",
       esc(`${occ.busy}/${occ.all}`),
-      esc(`${cur.sales.length} hesap kapandı${cur.guests ? ` · ${U.fmt(cur.guests)} misafir` : ""}`),
+      esc(`${cur.count} hesap kapandı${cur.guests ? ` · ${U.fmt(cur.guests)} misafir` : ""}`),
     ) +
     `</div><div class="rpt-grid2">` +
     card(
       "Saatlik satış dağılımı",
       ` <span class="rpt-muted">${esc(PERIOD_LABEL[period])}</span>`,
-      UI.barChart(hourPoints(cur.sales).map((p) => ({ l: p.l, v: round2(p.v) }))),
+      UI.barChart(now.hours.map((p) => ({ l: p.l, v: round2(p.v) }))),
     ) +
     card(
       "En çok satanlar",
@@ -145,7 +148,7 @@ function draw(view: HTMLElement, body: HTMLElement): void {
       "Ödeme yöntemleri",
       allBtn("reports/payments", limited),
       UI.donut(
-        Rpt.byMethod(cur.sales).map((m, i) => ({ l: m.name, v: round2(m.total), c: U.PALETTE[i % 12] })),
+        now.methods.map((m, i) => ({ l: m.name, v: round2(m.total), c: U.PALETTE[i % 12] })),
         { money: true },
       ),
     ) +
@@ -180,7 +183,7 @@ function draw(view: HTMLElement, body: HTMLElement): void {
           ).join("")}</div>`,
         )) +
     `</div>`;
-  head.querySelector("[data-print]")?.addEventListener("click", () => UI.print(summarySlip(period, win, cur)));
+  head.querySelector("[data-print]")?.addEventListener("click", () => UI.print(summarySlip(period, win, now)));
   head.querySelector("[data-period]")?.addEventListener("click", (e) => {
     const c = (e.target as Element).closest?.("[data-p]") as HTMLElement | null;
     if (!c) return;
@@ -191,7 +194,7 @@ function draw(view: HTMLElement, body: HTMLElement): void {
     const c = (e.target as Element).closest?.("[data-m]") as HTMLElement | null;
     if (!c) return;
     state.mode = c.dataset.m === "cnt" ? "cnt" : "amt";
-    draw(view, body);
+    draw(view, body, host);
   });
   for (const b of body.querySelectorAll<HTMLElement>("[data-go]"))
     b.addEventListener("click", () => App.go(b.dataset.go ?? "dashboard"));
@@ -203,10 +206,23 @@ let seq = 0;
 async function load(view: HTMLElement, body: HTMLElement, loading = true): Promise<void> {
   const mine = ++seq;
   const period: Period = Store.can("reports.all") ? state.period : "today";
-  const from = Rpt.prevRange(U.range(period))[0];
+  const win = U.range(period);
+  const prev = Rpt.prevRange(win);
+  const from = prev[0];
   if (loading) body.innerHTML = loadingHtml();
+  let host: [SummaryFigures, SummaryFigures] | null = null;
   try {
-    await ensureHistory(from, ["sales"]);
+    // A window older than the copy is summed by the host, both windows side by side.
+    host = await hostOr(
+      from,
+      ["sales"],
+      () =>
+        Promise.all([
+          Store.call("getSummaryFigures", win[0], win[1]),
+          Store.call("getSummaryFigures", prev[0], prev[1]),
+        ]),
+      "getSummaryFigures",
+    );
   } catch {
     if (mine !== seq || !body.isConnected) return;
     body.innerHTML = UI.empty(
@@ -219,7 +235,7 @@ async function load(view: HTMLElement, body: HTMLElement, loading = true): Promi
     return;
   }
   if (mine !== seq || !body.isConnected) return;
-  draw(view, body);
+  draw(view, body, host ?? undefined);
 }
 
 function render(view: HTMLElement): void {

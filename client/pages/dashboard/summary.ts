@@ -1,10 +1,12 @@
 // The summary page's figures for one window of sales, apart from the drawing so they can be
 // checked alone. Sums are exact.
 import { addTo, addTotal, type Total, total, value } from "../../../shared/decimal";
+import type { SummaryFigures } from "../../../shared/report-figures";
 import { Orders } from "../../core/orders";
 import { type Rec, Store } from "../../core/store";
 import { type Range, U } from "../../core/u";
-import { Rpt } from "./rpt";
+import { methodRowsOf, productRowsOf } from "../reports/host-figures";
+import { type MethodRow, type ProductRow, Rpt } from "./rpt";
 
 export type Period = "today" | "month" | "year";
 
@@ -17,6 +19,8 @@ export const PERIOD_PHRASE: Record<Period, string> = {
 
 export interface WindowFigures {
   sales: Rec[];
+  /** How many sales the window holds (a window the host summed carries no sales of its own). */
+  count: number;
   income: number;
   credit: number;
   products: number;
@@ -49,6 +53,7 @@ export function windowFigures(r: Range): WindowFigures {
   for (const c of cancels) addTo(canc, c?.total);
   return {
     sales,
+    count: sales.length,
     income: value(t.income),
     credit: value(t.credit),
     products: value(t.products),
@@ -73,14 +78,22 @@ export function occupancy(): { busy: number; all: number } {
   return { busy: seats.filter((t) => Orders.isBusy(t as any)).length, all: seats.length };
 }
 
-/** Turnover by local hour over the window, shown from one before the first busy hour to one after the last. */
-export function hourPoints(sales: readonly Rec[]): { l: string; v: number }[] {
+/** Turnover by local hour over the window, 0 to 23. */
+export function hourValues(sales: readonly Rec[]): number[] {
   const hours = Array.from({ length: 24 }, () => total());
   for (const s of sales) {
     const h = new Date(typeof s.at === "number" ? s.at : Number.NaN).getHours();
     if (h >= 0 && h < 24) addTo(hours[h], Rpt.gross(s));
   }
-  const v = hours.map((h) => value(h));
+  return hours.map((h) => value(h));
+}
+
+/** Turnover by local hour over the window, shown from one before the first busy hour to one after the last. */
+export function hourPoints(sales: readonly Rec[]): { l: string; v: number }[] {
+  return hourPointsOf(hourValues(sales));
+}
+
+export function hourPointsOf(v: readonly number[]): { l: string; v: number }[] {
   const busy = v.map((x, i) => (x !== 0 ? i : -1)).filter((i) => i >= 0);
   const from = busy.length ? Math.max(0, busy[0] - 1) : 8;
   const to = busy.length ? Math.min(23, busy[busy.length - 1] + 1) : 23;
@@ -114,3 +127,48 @@ export const tableGroups = (sales: readonly Rec[]) =>
     sales.filter((s) => Rpt.kindOf(s) === "table"),
     (s) => (s.tableName === null || s.tableName === undefined || s.tableName === "" ? "—" : String(s.tableName)),
   );
+
+/** Everything the summary page draws of one window, from the copy's rows or from the host's figures. */
+export interface SummaryView {
+  f: WindowFigures;
+  products: ProductRow[];
+  methods: MethodRow[];
+  hours: { l: string; v: number }[];
+  staff: { name: string; total: number; count: number }[];
+  tables: { name: string; total: number; count: number }[];
+}
+
+export function localView(r: Range): SummaryView {
+  const f = windowFigures(r);
+  return {
+    f,
+    products: Rpt.byProduct(f.sales),
+    methods: Rpt.byMethod(f.sales),
+    hours: hourPoints(f.sales),
+    staff: staffGroups(f.sales),
+    tables: tableGroups(f.sales),
+  };
+}
+
+export function hostView(h: SummaryFigures): SummaryView {
+  return {
+    f: {
+      sales: [],
+      count: h.count,
+      income: h.income,
+      credit: h.credit,
+      products: h.products,
+      net: h.net,
+      discount: h.discount,
+      turnover: h.turnover,
+      cancels: h.cancels,
+      cancelCount: h.cancelCount,
+      guests: h.guests,
+    },
+    products: productRowsOf(h.productRows),
+    methods: methodRowsOf(h.methods),
+    hours: hourPointsOf(h.hours),
+    staff: h.staff,
+    tables: h.tables,
+  };
+}

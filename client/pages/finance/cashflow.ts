@@ -2,10 +2,12 @@
 // total against the previous period of as many days, with daily or monthly buckets, category
 // donuts and a trend table. Sums are exact and rounded half up to the kuruş.
 import { addTo, addTotal, round2, type Total, total, value } from "../../../shared/decimal";
+import type { CashflowFigures } from "../../../shared/report-figures";
 import { type Rec, Store } from "../../core/store";
 import { type Range, U } from "../../core/u";
 import { UI } from "../../core/ui";
 import { nextDayStart } from "../reports/days";
+import { exactTotal, hostOr } from "../reports/host-figures";
 import { catName } from "./shared";
 import { stat } from "./transactions";
 
@@ -25,6 +27,10 @@ export interface Sources {
 
 export interface Period {
   sales: Rec[];
+  /** How many sales (a period the host summed carries no sales of its own). */
+  count: number;
+  /** The host's sums of the sales' totals per bucket, when the host summed the period. */
+  bucketSales?: { from: number; to: number; sales: Total }[];
   incs: Rec[];
   exps: Rec[];
   salesTotal: number;
@@ -64,12 +70,16 @@ export function flowData(range: Range, src: Sources = sources()): Period {
   const sales = src.sales.filter((s) => inside(s, range));
   const incs = src.incomes.filter((i) => inside(i, range) && i.kind !== "customer");
   const exps = src.expenses.filter((e) => inside(e, range));
-  const salesTotal = sumOf(sales, "total");
+  return periodOf(sales, sales.length, sumOf(sales, "total"), incs, exps);
+}
+
+function periodOf(sales: Rec[], count: number, salesTotal: Total, incs: Rec[], exps: Rec[]): Period {
   const income = addTotal(addTotal(total(), salesTotal), sumOf(incs, "amount"));
   const expense = sumOf(exps, "amount");
   const net = addTotal(addTotal(total(), income), expense, -1);
   return {
     sales,
+    count,
     incs,
     exps,
     salesTotal: round2(salesTotal),
@@ -78,6 +88,15 @@ export function flowData(range: Range, src: Sources = sources()): Period {
     net: round2(net),
     exact: { salesTotal, income, expense, net },
   };
+}
+
+/** The same from the host's sums of the sales: incomes and expenses still come from the copy. */
+export function flowDataHost(range: Range, f: CashflowFigures, src: Sources = sources()): Period {
+  const incs = src.incomes.filter((i) => inside(i, range) && i.kind !== "customer");
+  const exps = src.expenses.filter((e) => inside(e, range));
+  const p = periodOf([], f.count, exactTotal(f.salesTotal), incs, exps);
+  p.bucketSales = f.buckets.map((b) => ({ from: b.from, to: b.to, sales: exactTotal(b.sales) }));
+  return p;
 }
 
 export function periodDays([start, end]: Range): number {
@@ -139,13 +158,16 @@ export interface SeriesPoint {
 }
 
 export function series(p: Period, list: readonly Bucket[]): SeriesPoint[] {
-  return list.map((b) => {
+  return list.map((b, i) => {
     const r: Range = [b.from, b.to];
+    const host = p.bucketSales?.[i];
     const inc = addTotal(
-      sumOf(
-        p.sales.filter((s) => inside(s, r)),
-        "total",
-      ),
+      host && host.from === b.from && host.to === b.to
+        ? addTotal(total(), host.sales)
+        : sumOf(
+            p.sales.filter((s) => inside(s, r)),
+            "total",
+          ),
       sumOf(
         p.incs.filter((i) => inside(i, r)),
         "amount",
@@ -198,13 +220,13 @@ export interface TrendRow {
 
 export function trendRows(cur: Period, prev: Period): TrendRow[] {
   const other = (p: Period) => round2(addTotal(addTotal(total(), p.exact.income), p.exact.salesTotal, -1));
-  const basket = (p: Period) => share(p.exact.salesTotal, p.sales.length);
+  const basket = (p: Period) => share(p.exact.salesTotal, p.count);
   return [
     { label: "Satış cirosu", cur: cur.salesTotal, prev: prev.salesTotal, money: true, inverted: false },
     { label: "Diğer gelirler", cur: other(cur), prev: other(prev), money: true, inverted: false },
     { label: "Giderler", cur: cur.expense, prev: prev.expense, money: true, inverted: true },
     { label: "Net kâr / zarar", cur: cur.net, prev: prev.net, money: true, inverted: false },
-    { label: "Satış adedi", cur: cur.sales.length, prev: prev.sales.length, money: false, inverted: false },
+    { label: "Satış adedi", cur: cur.count, prev: prev.count, money: false, inverted: false },
     { label: "Ortalama sepet", cur: basket(cur), prev: basket(prev), money: true, inverted: false },
   ];
 }
@@ -253,8 +275,19 @@ export async function drawFlow(view: HTMLElement): Promise<void> {
     const expected = Number(p?.expected) || 0;
     if (bar && expected > 0) bar.style.width = `${Math.min(100, (Number(p?.loaded) / expected) * 100)}%`;
   });
+  let host: [CashflowFigures, CashflowFigures] | null = null;
   try {
-    await Store.ensureHistory(prevR[0], range[1], ["sales"]);
+    // Periods older than the copy are summed by the host, both side by side.
+    host = await hostOr(
+      prevR[0],
+      ["sales"],
+      () =>
+        Promise.all([
+          Store.call("getCashflowFigures", range[0], range[1]),
+          Store.call("getCashflowFigures", prevR[0], prevR[1]),
+        ]),
+      "getCashflowFigures",
+    );
   } catch (err) {
     if (mine === drawing && body.isConnected)
       body.innerHTML = UI.empty("alert", "Geçmiş kayıtlar yüklenemedi.", esc((err as Error)?.message || ""));
@@ -263,8 +296,8 @@ export async function drawFlow(view: HTMLElement): Promise<void> {
     if (typeof off === "function") off();
   }
   if (mine !== drawing || !body.isConnected) return;
-  const cur = flowData(range);
-  const prev = flowData(prevR);
+  const cur = host ? flowDataHost(range, host[0]) : flowData(range);
+  const prev = host ? flowDataHost(prevR, host[1]) : flowData(prevR);
   const list = buckets(range);
   const pts = series(cur, list);
   const monthly = days > 62;

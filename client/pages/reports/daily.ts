@@ -2,11 +2,14 @@
 // with its payment methods, incomes and expenses and products, and the end-of-day (Z) slip printed
 // from it. Everything is computed from the stored data at each drawing; printing stores nothing.
 import { addTo, round2, total, value } from "../../../shared/decimal";
+import type { DayFigures } from "../../../shared/report-figures";
+import { HISTORY_FAILED } from "../../core/history";
 import { Store } from "../../core/store";
 import { type Range, U } from "../../core/u";
 import { UI } from "../../core/ui";
-import { type DayRecord, dayAgg, dayList, dayParts } from "./days";
+import { type DayRecord, dayAgg, dayList, dayParts, inputOf } from "./days";
 import { R, statBox } from "./frame";
+import { beforeCopy, dayRecordOf, salesOf } from "./host-figures";
 
 const esc = U.esc;
 const money = (v: unknown): string => U.money(round2(v));
@@ -123,7 +126,20 @@ function moveLines(d: DayRecord): string {
   return rows.length ? rows.join("") : `<div class="rpt-muted">—</div>`;
 }
 
-/** Opens a day's detail, from which its Z slip is printed. */
+/**
+ * Opens a day's detail, from which its Z slip is printed. A day the host summed is read again
+ * first: its sales from the host, the rest from the copy.
+ */
+export async function openDay(d: DayRecord): Promise<void> {
+  if (d.sales.length === d.count) return dayDetail(d);
+  try {
+    const sales = await salesOf(d.rg);
+    dayDetail(dayAgg(d.day, { ...inputOf(d.rg), sales }));
+  } catch {
+    UI.toast(HISTORY_FAILED, "error");
+  }
+}
+
 export function dayDetail(d: DayRecord): void {
   const { methods, products } = dayParts(d);
   const methodLines = methods.length
@@ -158,11 +174,14 @@ export function dayDetail(d: DayRecord): void {
       `<button type="button" class="btn" data-close>Kapat</button>` +
       `<button type="button" class="btn btn-primary" data-z>Z raporu yazdır</button>`,
   });
-  m.$("[data-z]")?.addEventListener("click", () => printZ(dayAgg(d.day)));
+  // The slip is computed again from the stored data; a day the copy does not hold keeps its rows.
+  m.$("[data-z]")?.addEventListener("click", () =>
+    printZ(beforeCopy(d.day) ? dayAgg(d.day, { ...inputOf(d.rg), sales: d.sales }) : dayAgg(d.day)),
+  );
 }
 
-function render(box: HTMLElement, range?: Range) {
-  const days = range ? dayList(range) : [];
+function render(box: HTMLElement, range?: Range, figures?: unknown) {
+  const days = Array.isArray(figures) ? (figures as DayFigures[]).map(dayRecordOf) : range ? dayList(range) : [];
   box.innerHTML =
     `<div class="rpt-stats">` +
     statBox("Ciro", esc(money(sumOf(days, "ciro"))), esc(`${days.length} gün`), "hero") +
@@ -175,7 +194,7 @@ function render(box: HTMLElement, range?: Range) {
     rows: days,
     sortKey: "day",
     sortDir: -1,
-    onRow: (d: DayRecord) => dayDetail(d),
+    onRow: (d: DayRecord) => void openDay(d),
     emptyHtml: UI.empty("search", "Veri bulunamadı", "Arama kriterlerinizi değiştirmeyi deneyin."),
   });
   return { csv: () => U.downloadCSV("gun-sonu", CSV_HEAD, dailyRows(days)) };
@@ -185,3 +204,5 @@ R.daily.render = render;
 // A range's first business day can start before the range does (a cut hour above 0).
 R.daily.from = (range: Range) => U.bizDayStart(range[0]);
 R.daily.kinds = ["sales"];
+R.daily.host = (range: Range) => Store.call("listDayFigures", range[0], range[1]);
+R.daily.op = "listDayFigures";

@@ -32,6 +32,8 @@ export interface DayRecord {
   day: number;
   rg: Range;
   sales: Rec[];
+  /** How many sales the day holds (a day the host summed carries no sales of its own). */
+  count: number;
   ciro: number;
   disc: number;
   canc: number;
@@ -68,7 +70,7 @@ function inWindow(list: readonly Rec[], r: Range): Rec[] {
 }
 
 /** One day's records from the data store's copy. */
-function inputOf(r: Range): DayInput {
+export function inputOf(r: Range): DayInput {
   return {
     sales: Rpt.salesIn(r),
     cancels: Rpt.cancelsIn(r),
@@ -111,6 +113,7 @@ export function dayAgg(day: number, input?: DayInput): DayRecord {
     day,
     rg,
     sales: src.sales,
+    count: src.sales.length,
     ciro: value(ciro),
     disc: value(disc),
     canc: value(canc),

@@ -5,6 +5,7 @@
 // redraw after sales, cancels or products change.
 
 import type { HistoryKind } from "../../../shared/history";
+import type { DbOp } from "../../../shared/ops";
 import { App } from "../../core/app";
 import { I } from "../../core/icons";
 import { Pages, type Params } from "../../core/pages";
@@ -12,6 +13,7 @@ import { type Rec, Store } from "../../core/store";
 import { type Range, U } from "../../core/u";
 import { UI } from "../../core/ui";
 import { Rpt } from "../dashboard/rpt";
+import { hostOr } from "./host-figures";
 
 const esc = U.esc;
 
@@ -25,8 +27,15 @@ export interface ReportEntry {
   title: string;
   desc: string;
   range: boolean;
-  /** Draws the report into the box; a report with the range flag gets the chosen range. */
-  render: (box: HTMLElement, range?: Range) => ReportActions | null | undefined;
+  /**
+   * Draws the report into the box; a report with the range flag gets the chosen range, and the
+   * host's figures when it asked for them.
+   */
+  render: (box: HTMLElement, range?: Range, figures?: unknown) => ReportActions | null | undefined;
+  /** Asks the host for the range's figures, for a range that reaches before the copy. */
+  host?: (range: Range) => Promise<unknown>;
+  /** The host operation `host` calls. */
+  op?: DbOp;
   /** The earliest time the report reads for a range (its start when not given). */
   from?: (range: Range) => number;
   /** The histories the report reads (all of them when not given). */
@@ -169,8 +178,11 @@ function drawReport(view: HTMLElement, id: string, rep: ReportEntry): void {
     if (range) {
       const from = rep.from ? rep.from(range) : range[0];
       if (loading) body.innerHTML = loadingHtml();
+      let figures: unknown = null;
       try {
-        await ensureHistory(from, rep.kinds);
+        const ask = rep.host;
+        if (ask && rep.op) figures = await hostOr(from, rep.kinds ?? [], () => ask(range), rep.op);
+        else await ensureHistory(from, rep.kinds);
       } catch {
         if (mine !== seq || !body.isConnected) return;
         actions = null;
@@ -185,6 +197,8 @@ function drawReport(view: HTMLElement, id: string, rep: ReportEntry): void {
       }
       // A newer drawing (another range, a data change) or leaving the page supersedes this one.
       if (mine !== seq || !body.isConnected) return;
+      actions = rep.render(body, range, figures ?? undefined) || null;
+      return;
     }
     actions = rep.render(body, range) || null;
   };

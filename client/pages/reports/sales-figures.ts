@@ -41,6 +41,20 @@ export function productTotals(
   all: readonly ProductRow[],
   cat: string,
 ): ProductTotals {
+  const disc = total();
+  for (const s of sales) addTo(disc, s?.discount);
+  const canc = total();
+  for (const c of cancels) addTo(canc, c?.total);
+  return productTotalsOf(all, cat, value(disc), value(canc));
+}
+
+/** The same, with the range's discount and cancels already summed. */
+export function productTotalsOf(
+  all: readonly ProductRow[],
+  cat: string,
+  discount: number,
+  cancels: number,
+): ProductTotals {
   const rows = cat ? all.filter((r) => catKey(r) === cat) : [...all];
   const t = { turnover: total(), cost: total(), qty: total(), tax: total() };
   for (const r of rows) {
@@ -49,10 +63,6 @@ export function productTotals(
     addTo(t.qty, r.qty);
     addTo(t.tax, r.tax);
   }
-  const disc = total();
-  for (const s of sales) addTo(disc, s?.discount);
-  const canc = total();
-  for (const c of cancels) addTo(canc, c?.total);
   const turnover = value(t.turnover);
   const cost = value(t.cost);
   const qty = value(t.qty);
@@ -66,8 +76,8 @@ export function productTotals(
     profit,
     margin: pct(profit, turnover),
     avg: qty === 0 ? 0 : turnover / qty,
-    discount: value(disc),
-    cancels: value(canc),
+    discount,
+    cancels,
   };
 }
 
@@ -108,7 +118,10 @@ export interface PayFigures {
 }
 
 export function paymentFigures(sales: readonly Rec[], f: string): PayFigures {
-  const methods = Rpt.byMethod(sales);
+  return paymentFiguresOf(Rpt.byMethod(sales), f);
+}
+
+export function paymentFiguresOf(methods: readonly MethodRow[], f: string): PayFigures {
   const g = total();
   const c = total();
   let count = 0;
@@ -239,14 +252,24 @@ export function staffRows(sales: readonly Rec[], cancels: readonly Rec[]): Staff
     a.row.cancels += 1;
     addTo(a.canc, c.total);
   }
-  const out = Array.from(rows.values(), (r) => {
-    r.row.ciro = value(r.ciro);
-    r.row.lines = value(r.lines);
-    r.row.cancelTotal = value(r.canc);
-    r.row.avg = r.row.closed ? r.row.ciro / r.row.closed : 0;
-    r.row.cancelRate = pct(r.row.cancels, r.row.orders);
-    return r.row;
-  });
+  return finishStaff(
+    Array.from(rows.values(), (r) => ({
+      ...r.row,
+      ciro: value(r.ciro),
+      lines: value(r.lines),
+      cancelTotal: value(r.canc),
+    })),
+  );
+}
+
+/** Each person's average, cancel rate and score, from the summed rows in the order they were met. */
+export function finishStaff(summed: readonly Omit<StaffRow, "avg" | "cancelRate" | "score">[]): StaffRow[] {
+  const out: StaffRow[] = summed.map((r) => ({
+    ...r,
+    avg: r.closed ? r.ciro / r.closed : 0,
+    cancelRate: pct(r.cancels, r.orders),
+    score: 0,
+  }));
   const maxCiro = Math.max(1, ...out.map((r) => r.ciro));
   const maxOrders = Math.max(1, ...out.map((r) => r.orders));
   for (const r of out) {

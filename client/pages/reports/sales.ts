@@ -2,18 +2,24 @@
 // Each draws cards, charts, its own filters and a sortable table for the chosen range, and returns
 // its CSV export and (the first two) a printable slip of what it shows.
 import { round2, sumOf } from "../../../shared/decimal";
+import type { PaymentReport, ProductReport, StaffReport } from "../../../shared/report-figures";
 import { I } from "../../core/icons";
+import { Store } from "../../core/store";
 import { type Range, U } from "../../core/u";
 import { UI } from "../../core/ui";
 import { type ProductRow, Rpt } from "../dashboard/rpt";
 import { catName, R, S, statBox, userBadge } from "./frame";
+import { methodRowsOf, productRowsOf } from "./host-figures";
 import {
   catKey,
   dailyLine,
+  finishStaff,
   type PayRow,
   paymentFigures,
+  paymentFiguresOf,
   productCategories,
   productTotals,
+  productTotalsOf,
   rangeLine,
   type StaffRow,
   staffRows,
@@ -67,14 +73,22 @@ function proxyActions(box: HTMLElement) {
 
 const NO_PRODUCTS = () => UI.empty("box", "Ürün bulunamadı", "Seçilen aralıkta satış yok.");
 
-function renderProducts(box: HTMLElement, range?: Range) {
+function renderProducts(box: HTMLElement, range?: Range, figures?: unknown) {
   const r = range ?? U.range("today");
   const st = S("products");
   const cat = typeof st.cat === "string" ? st.cat : "";
   const view = st.view === "box" ? "box" : "table";
-  const sales = Rpt.salesIn(r);
-  const all = Rpt.byProduct(sales);
-  const t = productTotals(sales, Rpt.cancelsIn(r), all, cat);
+  const host = figures as ProductReport | undefined;
+  let all: ProductRow[];
+  let t: ReturnType<typeof productTotals>;
+  if (host) {
+    all = productRowsOf(host.rows);
+    t = productTotalsOf(all, cat, host.discount, host.cancels);
+  } else {
+    const sales = Rpt.salesIn(r);
+    all = Rpt.byProduct(sales);
+    t = productTotals(sales, Rpt.cancelsIn(r), all, cat);
+  }
   const cats = productCategories(all);
   const catLabel = (k: string) => (k === "null" ? "Kategorisiz" : catName(k));
   const byQty = U.sortBy(t.rows, (x) => x.qty, -1);
@@ -114,12 +128,12 @@ function renderProducts(box: HTMLElement, range?: Range) {
     `<div class="rpt-table" data-rows></div>`;
   onChip(box, (id) => {
     st.cat = id;
-    renderProducts(box, r);
+    renderProducts(box, r, figures);
   });
   for (const b of box.querySelectorAll<HTMLElement>("[data-view]"))
     b.addEventListener("click", () => {
       st.view = b.dataset.view;
-      renderProducts(box, r);
+      renderProducts(box, r, figures);
     });
   const target = box.querySelector("[data-rows]") as HTMLElement;
   if (view === "box") {
@@ -202,13 +216,14 @@ function renderProducts(box: HTMLElement, range?: Range) {
 
 // ---- payment methods ----
 
-function renderPayments(box: HTMLElement, range?: Range) {
+function renderPayments(box: HTMLElement, range?: Range, figures?: unknown) {
   const r = range ?? U.range("today");
   const st = S("payments");
   const f = st.f === "cash" || st.f === "noncash" ? st.f : "";
-  const sales = Rpt.salesIn(r);
-  const p = paymentFigures(sales, f);
-  const line = dailyLine(sales, r);
+  const host = figures as PaymentReport | undefined;
+  const sales = host ? [] : Rpt.salesIn(r);
+  const p = host ? paymentFiguresOf(methodRowsOf(host.methods), f) : paymentFigures(sales, f);
+  const line = host ? (host.daily?.map((d) => ({ l: U.date(d.a).slice(0, 5), v: d.v })) ?? null) : dailyLine(sales, r);
   const ring = p.all.map((m, i) => ({ l: m.name, v: round2(m.total), c: U.PALETTE[i % 12] }));
   box.innerHTML =
     chips(
@@ -240,7 +255,7 @@ function renderPayments(box: HTMLElement, range?: Range) {
     `</div><div class="rpt-table" data-rows></div>`;
   onChip(box, (id) => {
     st.f = id;
-    renderPayments(box, r);
+    renderPayments(box, r, figures);
   });
   UI.dataTable(box.querySelector("[data-rows]") as HTMLElement, {
     cols: [
@@ -305,13 +320,20 @@ function scoreBadge(score: number): string {
   return `<span class="rpt-badge ${tone}">${score}/100</span>`;
 }
 
-function renderStaff(box: HTMLElement, range?: Range) {
+function renderStaff(box: HTMLElement, range?: Range, figures?: unknown) {
   const r = range ?? U.range("today");
-  const sales = Rpt.salesIn(r);
-  const cancels = Rpt.cancelsIn(r);
-  const rows = staffRows(sales, cancels);
+  const host = figures as StaffReport | undefined;
+  const sales = host ? [] : Rpt.salesIn(r);
+  const cancels = { length: host ? host.cancels : 0 };
+  let rows: StaffRow[];
+  if (host) rows = finishStaff(host.rows);
+  else {
+    const list = Rpt.cancelsIn(r);
+    cancels.length = list.length;
+    rows = staffRows(sales, list);
+  }
   const T = sumOf(rows, (x) => x.ciro);
-  const N = sales.length;
+  const N = host ? host.sales : sales.length;
   const top = (k: keyof StaffRow, asMoney: boolean) =>
     UI.hbars(
       U.sortBy(rows, (x) => x[k] as number, -1).map((x) => ({
@@ -378,3 +400,9 @@ R.payments.render = renderPayments;
 R.staff.render = renderStaff;
 // They read the sales alone (cancels are whole in the data store).
 for (const r of [R.products, R.payments, R.staff]) r.kinds = ["sales"];
+R.products.host = (r: Range) => Store.call("getProductFigures", r[0], r[1]);
+R.products.op = "getProductFigures";
+R.payments.host = (r: Range) => Store.call("getPaymentFigures", r[0], r[1]);
+R.payments.op = "getPaymentFigures";
+R.staff.host = (r: Range) => Store.call("getStaffFigures", r[0], r[1]);
+R.staff.op = "getStaffFigures";

@@ -1,0 +1,113 @@
+// The figures the host answers for a report over a range (main/database/reports.ts), as they
+// travel to a page. Amounts are the nearest numbers to exact sums, rounded nowhere; a sum the
+// page goes on adding to travels as its exact decimal text.
+
+/**
+ * What a caller may see, set by the remote-call executor for a remote user: sales from this time
+ * on only, and no incomes or expenses. A page on the till sends nothing.
+ */
+export interface ReportScope {
+  salesFrom?: number;
+  finance?: boolean;
+}
+
+export interface DayFigures {
+  day: number;
+  count: number;
+  ciro: number;
+  disc: number;
+  canc: number;
+  cost: number;
+  profit: number;
+  paid: number;
+  table: number;
+  pkg: number;
+  quick: number;
+  customer: number;
+  qty: number;
+  incExp: number;
+}
+
+/** A product row before the page names it: the first line's product id, name and category. */
+export interface ProductFigures {
+  key: string;
+  productId: unknown;
+  lineName: string;
+  lineCategory: unknown;
+  qty: number;
+  total: number;
+  tax: number;
+  cost: number;
+  net: number;
+  profit: number;
+  avg: number;
+  margin: number;
+}
+
+export interface MethodFigures {
+  method: string;
+  count: number;
+  total: number;
+  notIncome: boolean;
+}
+
+export interface NamedTurnover {
+  name: string;
+  total: number;
+  count: number;
+}
+
+export interface SummaryFigures {
+  count: number;
+  income: number;
+  credit: number;
+  products: number;
+  net: number;
+  discount: number;
+  turnover: number;
+  cancels: number;
+  cancelCount: number;
+  guests: number;
+  /** Turnover by local hour, 0 to 23. */
+  hours: number[];
+  staff: NamedTurnover[];
+  tables: NamedTurnover[];
+  productRows: ProductFigures[];
+  methods: MethodFigures[];
+}
+
+export interface ProductReport {
+  rows: ProductFigures[];
+  discount: number;
+  cancels: number;
+}
+
+export interface PaymentReport {
+  methods: MethodFigures[];
+  /** Each day's start and the amounts of every payment of its sales; null for one day or less. */
+  daily: { a: number; v: number }[] | null;
+}
+
+export interface StaffFigures {
+  name: string;
+  ciro: number;
+  orders: number;
+  closed: number;
+  lines: number;
+  cancels: number;
+  cancelTotal: number;
+}
+
+export interface StaffReport {
+  rows: StaffFigures[];
+  sales: number;
+  cancels: number;
+}
+
+export interface CashflowFigures {
+  /** The exact sum of the sales' totals, and how many sales. */
+  salesTotal: string;
+  count: number;
+  /** The period's buckets, each with the exact sum of its sales' totals. */
+  buckets: { from: number; to: number; monthly: boolean; sales: string }[];
+}
