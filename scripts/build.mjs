@@ -20,6 +20,7 @@ export async function buildAll(out = join(root, "dist"), { sourcemap = true } = 
     "bench/catalogue.ts",
     "bench/relay-backup.ts",
     "bench/reports-ab.ts",
+    "bench/reports-host.ts",
     "test/peers/index.ts",
   ].filter(has);
   if (nodeEntries.length) {

@@ -1,0 +1,117 @@
+// Each report's first drawing in a fresh window over a range older than what the window starts
+// with: the host sums the range and the page draws its figures without loading the range's rows,
+// and what it draws is exactly what the page draws from the rows (a window that holds them all).
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { generate } from "../bench/generate";
+import { type App, startApp } from "../test/harness";
+import { launchBrowser } from "./browser";
+import { reportsPage, shell, signedIn, WIDTHS } from "./models";
+
+const PASSWORD = "Rapor-Host-E2E-Parola-31";
+
+let browser: Browser;
+let app: App;
+let dir = "";
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "nuvpos-rpt-host-"));
+  generate(dir, { days: 150, salesPerDay: 8, products: 20, customers: 20, staff: 3, password: PASSWORD });
+  [browser, app] = await Promise.all([
+    launchBrowser(),
+    startApp({ dataDir: dir, env: { NUVPOS_FIRST_PASSWORD: PASSWORD } }),
+  ]);
+  await app.call("db:updateSettings", { dayCutHour: 3 });
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+/**
+ * A fresh window; with `rows` it first loads every sale into its copy, so each report draws from
+ * the rows as the pages did before the host summed old ranges.
+ */
+async function windowOf(rows: boolean): Promise<Page> {
+  const page = await signedIn(browser, app, "Yönetici", PASSWORD, { viewport: WIDTHS.till });
+  if (rows) await page.evaluate(() => (window as any).Store.ensureHistory(0, ["sales"]));
+  return page;
+}
+
+const held = (page: Page) => page.evaluate(() => (window as any).Store.list("sales").length as number);
+const text = (page: Page, sel: string) => page.locator(sel).innerText();
+
+async function report(page: Page, id: string, range: string): Promise<string> {
+  await shell(page).go(`reports/${id}`);
+  await reportsPage(page).idle();
+  await reportsPage(page).pickRange(range);
+  return text(page, "#view .rpt-body");
+}
+
+async function summary(page: Page, period: string): Promise<string> {
+  await shell(page).go("dashboard");
+  await page.locator("#view [data-period]").waitFor();
+  await page.click(`#view [data-period] [data-p="${period}"]`);
+  await page.waitForFunction(
+    (p) =>
+      document.querySelector(`#view [data-p="${p}"].active`) &&
+      document.querySelector("#view .rpt-stats") &&
+      !document.querySelector("#view [data-loading]"),
+    period,
+  );
+  return text(page, "#view .rpt-body");
+}
+
+async function cashflow(page: Page, range: string): Promise<string> {
+  await shell(page).go("finance/cashflow");
+  await page.locator("#view .ui-range").waitFor();
+  await page.click(`#view .ui-range .chip[data-id="${range}"]`);
+  await page.waitForFunction(
+    () => document.querySelector("#view .fin-stats") && !document.querySelector("#view [data-loading]"),
+  );
+  return text(page, "#view [data-flow]");
+}
+
+const CASES: [string, (p: Page) => Promise<string>][] = [
+  ["end-of-day list, Bu Yıl", (p) => report(p, "daily", "year")],
+  ["products, Bu Yıl", (p) => report(p, "products", "year")],
+  ["payment methods, Son 30 Gün", (p) => report(p, "payments", "30d")],
+  ["staff, Bu Ay", (p) => report(p, "staff", "month")],
+  ["summary, Bu Yıl", (p) => summary(p, "year")],
+  ["summary, Bu Ay", (p) => summary(p, "month")],
+  ["cash flow, Bu Yıl", (p) => cashflow(p, "year")],
+  ["cash flow, Son 30 Gün", (p) => cashflow(p, "30d")],
+];
+
+test.each(CASES)("%s: the first drawing shows what the rows gave, without loading them", async (_name, draw) => {
+  const host = await windowOf(false);
+  const before = await held(host);
+  const fromHost = await draw(host);
+  // The window's copy still holds only the recent days.
+  expect(await held(host)).toBe(before);
+  const rows = await windowOf(true);
+  expect(await held(rows)).toBeGreaterThan(before);
+  const fromRows = await draw(rows);
+  expect(fromHost).toBe(fromRows);
+  expect(fromHost).toMatch(/\d/);
+  await host.close();
+  await rows.close();
+});
+
+test("a day of the host's list opens its detail with that day's sales", async () => {
+  const page = await windowOf(false);
+  await report(page, "daily", "year");
+  const first = page.locator("#view [data-days] tbody tr").last();
+  const ciro = (await first.locator("td").nth(1).innerText()).trim();
+  await first.click();
+  const dialog = page.locator(".ui-modal").last();
+  await dialog.waitFor();
+  expect(await dialog.innerText()).toContain(ciro);
+  expect(await dialog.innerText()).toMatch(/\d+ hesap · /);
+  await page.close();
+});
