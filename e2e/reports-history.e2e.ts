@@ -153,7 +153,16 @@ test('"Son 30 Gün" of the closed accounts and of the activity log load their hi
   );
   expect(await sawLoading()).toBe(true);
   const want = sales.filter((s) => inRange(s.at)).length;
-  expect(await page.locator("#view [data-list] tbody tr").count()).toBe(want);
+  // The host lists the range a page at a time: the first 100, then the rest on request.
+  const drawn = () => page.locator("#view [data-list] tbody tr").count();
+  expect(await drawn()).toBe(Math.min(want, 100));
+  expect(await page.locator("#view .rpt-stat").first().textContent()).toContain(`${want} hesap`);
+  while ((await page.locator("#view [data-more]").count()) > 0) {
+    const before = await drawn();
+    await page.click("#view [data-more]");
+    await page.waitForFunction((n) => document.querySelectorAll("#view [data-list] tbody tr").length > n, before);
+  }
+  expect(await drawn()).toBe(want);
 
   await page.close();
   page = await signedIn(browser, app, "Yönetici", PASSWORD, { viewport: WIDTHS.till });

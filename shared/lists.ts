@@ -170,3 +170,16 @@ export interface MoveTotals {
   cost: number;
   count: number;
 }
+
+/** The closed-accounts list's question: its range (both ends included), filters and order. */
+export interface ClosedAsk extends PageAsk {
+  from: number;
+  to: number;
+  method?: string;
+  table?: string;
+  user?: string;
+  disc?: boolean;
+  q?: string;
+  /** One of the list's five orders ("close" unless told). */
+  order?: string;
+}

@@ -7,9 +7,10 @@
 // Channel of an asking member: `<prefix>:<member>` (for example `db:loadAll`).
 // Host event of a subscribing member (`on…`): `<prefix>:<member>` too (for example `native:onMenu`).
 
+import type { ClosedTotals } from "./closed-rules";
 import type { Movement } from "./customer-moves";
 import type { HistoryCursor, HistoryKind, HistoryPage } from "./history";
-import type { ListPage, LogAsk, MoveAsk, MoveTotals, PageAsk, TxAsk, TxRow, TxTotals } from "./lists";
+import type { ClosedAsk, ListPage, LogAsk, MoveAsk, MoveTotals, PageAsk, TxAsk, TxRow, TxTotals } from "./lists";
 import type { PermKey } from "./perms";
 import type {
   CashflowRow,
@@ -444,6 +445,8 @@ export const DB = {
   // One page of the stock and of the material move reports, with their figures over the whole range.
   listStockMoveReport: read<(ask: MoveAsk) => ListPage<Rec, MoveTotals>>(["any"], SERBEST),
   listMaterialMoveReport: read<(ask: MoveAsk) => ListPage<Rec, MoveTotals>>(["any"], SERBEST),
+  // One page of the closed accounts of a range after the page's filters, with the totals of all of them.
+  listClosedSales: read<(ask: ClosedAsk) => ListPage<Sale, ClosedTotals>>(["any"], SERBEST),
   // One customer's newest account movements (sales on account, collections, hand-made moves) and their count.
   listCustomerMoves: read<(customerId: IdIn, limit?: number) => ListPage<Movement, undefined>>(["id", "any"], SERBEST),
   // The package sales of a range (the board's history of today), newest first.

@@ -488,6 +488,15 @@ export function createExecutor(deps: ExecutorDeps) {
         return { rows: [], total: 0, offset: result.offset ?? 0, totals: undefined };
       case "getEntryAttachment":
         return finansGorur(user) ? result : null;
+      case "listClosedSales": {
+        if (yetkili(user, "reports.all")) return result;
+        // The asked range clipped to the last 72 hours before anything is counted.
+        const ask = isPlainObject(args[0]) ? args[0] : {};
+        const from = Math.max(Number(ask.from) || 0, now - SON_SATIS_MS);
+        return runOp(handlers, fn, [{ ...ask, from }]);
+      }
+      case "listPackageSales":
+        return Array.isArray(result) ? sonSatislar(user, result as Rec[], now) : result;
       case "listCustomerMoves": {
         const sales = yetkili(user, "reports.all");
         const fin = finansGorur(user);

@@ -4,16 +4,18 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { closeLedger, openLedger, T0, tick } from "../../test/ledger-fixture";
 import "./seed";
+import { closedTotals, filterClosed } from "../../shared/closed-rules";
 import { movements } from "../../shared/customer-moves";
 import { addMul, addTo, round, round2, total } from "../../shared/decimal";
 import { sum2 } from "../../shared/finance";
-import { compareValues, foldText } from "../../shared/lists";
-import { db } from "./core";
+import { compareValues, foldText, matchText } from "../../shared/lists";
+import { db, rowSale } from "./core";
 import { docList, docPut, docSave } from "./docs";
 import { getCustomerHistory } from "./history";
 import {
   getEntryAttachment,
   listCancels,
+  listClosedSales,
   listCustomerMoves,
   listLogs,
   listMaterialMoveReport,
@@ -453,5 +455,78 @@ describe("one customer's movements and the day's package sales", () => {
     addSale({ at: at0 + 3000, total: 40, kind: "package", package: { name: "Veli" } });
     addSale({ at: at0 + 25 * H, total: 50, kind: "package" });
     expect(listPackageSales(at0, at0 + 24 * H - 1).map((s) => s.total)).toEqual([40, 20]);
+  });
+});
+
+describe("closed accounts of a range", () => {
+  test("every filter and order as the page applied them, a page at a time, totals over all", () => {
+    const at0 = T0 + 500 * H;
+    const made: Rec[] = [
+      {
+        tableName: "Bahçe 2",
+        total: 90,
+        grossTotal: 100,
+        discount: 10,
+        cashier: "Ali",
+        payment: "cash",
+        items: [{ name: "Çay", qty: 1.15 }],
+      },
+      {
+        kind: "package",
+        total: 33.335,
+        payments: [{ method: "card", amount: 33.335 }],
+        openedBy: "Ayşe",
+        items: [{ name: "Tost", qty: 0.5 }],
+      },
+      { customer: "Zeynep", total: 0.005, waiter: "Garson Ali", payment: "credit", customerId: 55, items: [] },
+      {
+        tableName: "çardak",
+        total: 12,
+        payments: [
+          { method: "cash", amount: 6 },
+          { method: "card", amount: 6 },
+        ],
+        openedAt: at0 - H,
+      },
+      { tableName: "Salon 12", total: 1.15, discount: 0.005, cashier: "Ayşe", items: [{ name: "Su", qty: 2 }] },
+    ];
+    made.forEach((m, i) => {
+      addSale({ ...m, at: at0 + i * 60_000 });
+    });
+    addSale({ tableName: "Ertesi", total: 5, at: at0 + 25 * H });
+    const from = at0;
+    const to = at0 + 24 * H - 1;
+    const inRange = (
+      db().prepare("SELECT * FROM sales WHERE at >= ? AND at <= ? ORDER BY id").all(from, to) as Rec[]
+    ).map((r) => rowSale(r)!);
+    const cases: Rec[] = [
+      {},
+      { method: "card" },
+      { method: "cash", order: "amount" },
+      { table: "çardak" },
+      { user: "Garson Ali" },
+      { user: "Ayşe", order: "alpha" },
+      { disc: true },
+      { q: "#1", order: "num" },
+      { q: "cay" },
+      { order: "open" },
+      { order: "alpha" },
+    ];
+    for (const f of cases) {
+      const want = filterClosed(inRange, { ...f, sort: f.order }, matchText);
+      const got = readAll(listClosedSales, { from, to, ...f }, 2);
+      expect(
+        got.map((s) => s.id),
+        JSON.stringify(f),
+      ).toEqual(want.map((s) => s.id));
+      expect(listClosedSales({ from, to, ...f, limit: 1 }).totals).toEqual(closedTotals(want, inRange.length));
+    }
+    expect(listClosedSales({ from, to }).totals).toMatchObject({
+      gross: 146.49,
+      discount: 10.005,
+      qty: 3.65,
+      count: 5,
+      inRange: 5,
+    });
   });
 });

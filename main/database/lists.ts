@@ -4,6 +4,7 @@
 // the ordering rule both use).
 
 import { logUser } from "../../shared/closed-names";
+import { type ClosedTotals, closedTotals, filterClosed } from "../../shared/closed-rules";
 import { type Movement, movements } from "../../shared/customer-moves";
 import { addMul, addTo, numOf, round, round2, total } from "../../shared/decimal";
 import { sum2 } from "../../shared/finance";
@@ -411,7 +412,41 @@ export function listPackageSales(from?: unknown, to?: unknown): Rec[] {
   return sortRows(rows, (s) => Number(s.at), -1);
 }
 
+// --------------------------------------------------------------------------- closed accounts
+
+/**
+ * The sales of a range (ascending id) after the closed-accounts filters, in the chosen order;
+ * one page of them with the totals over all of them and the count of the range's sales.
+ */
+export function listClosedSales(ask?: unknown): ListPage<Rec, ClosedTotals> {
+  const a = askOf(ask);
+  const [lo, hi] = rangeOf(a);
+  const all = (prep("SELECT * FROM sales WHERE at >= ? AND at <= ? ORDER BY id").all(lo, hi) as Row[]).map(
+    (r) => rowSale(r)!,
+  );
+  const rows = filterClosed(
+    all,
+    {
+      method: str(a.method),
+      table: str(a.table),
+      user: str(a.user),
+      disc: a.disc === true,
+      q: str(a.q),
+      sort: str(a.order),
+    },
+    matchText,
+  );
+  const { offset, limit } = sliceOf(a);
+  return {
+    rows: rows.slice(offset, offset + limit),
+    total: rows.length,
+    offset,
+    totals: closedTotals(rows, all.length),
+  };
+}
+
 export const listOps = {
+  listClosedSales,
   listCustomerMoves,
   listPackageSales,
   listLogs,

@@ -1,10 +1,13 @@
 // Closed accounts: the sales of one business day or of a range, narrowed by method, account name,
 // staff, discount and text, sorted five ways, with four totals, a detail drawer that reprints the
 // receipt, and the CSV of the list. The page only reads.
-import { addTo, round2, total, value } from "../../../shared/decimal";
+import type { ClosedTotals } from "../../../shared/closed-rules";
+import { round2, total, value } from "../../../shared/decimal";
+import { type ClosedAsk, LIST_PAGE, type ListPage } from "../../../shared/lists";
 import { App } from "../../core/app";
 import { I } from "../../core/icons";
 import { Orders } from "../../core/orders";
+import { allRows, LOAD_FAILED, pagedTable } from "../../core/paged";
 import { Pages } from "../../core/pages";
 import { type Rec, Store } from "../../core/store";
 import { type Range, U } from "../../core/u";
@@ -12,7 +15,7 @@ import { UI } from "../../core/ui";
 import { Rpt } from "../dashboard/rpt";
 import { nextDayStart } from "../reports/days";
 import { loadingHtml, statBox } from "../reports/frame";
-import { accountName, type ClosedState, dur, filtered, kindBadge, methodsOf, SORTS } from "./rules";
+import { accountName, type ClosedState, dur, kindBadge, methodsOf, SORTS } from "./rules";
 
 const esc = U.esc;
 const money = (v: unknown): string => U.money(round2(v));
@@ -145,24 +148,32 @@ interface Lists {
   staff: string[];
 }
 
-function drawPage(view: HTMLElement, all: Rec[], lists: Lists): void {
-  const rows = filtered(all, state);
+/** The host's question for the range in force with the page's filters and order. */
+function askOf(r: Range): ClosedAsk {
+  return {
+    from: r[0],
+    to: r[1],
+    method: state.method,
+    table: state.table,
+    user: state.user,
+    disc: state.disc,
+    q: state.q,
+    order: state.sort,
+  };
+}
+
+type Answer = ListPage<Rec, ClosedTotals>;
+
+function drawPage(view: HTMLElement, first: Answer, lists: Lists, ask: ClosedAsk): void {
   const today = U.bizDayStart();
   const d = state.day ?? today;
-  const gross = total();
-  const disc = total();
-  const qty = total();
-  for (const s of rows) {
-    addTo(gross, Rpt.gross(s));
-    addTo(disc, s.discount);
-    Rpt.qtyInto(qty, s);
-  }
-  const n = rows.length;
+  const t = first.totals;
+  const n = t.count;
   const sel = (id: string, opts: [string, string][], v: string, ph?: string) =>
     UI.select(id, opts, v, ph ? { placeholder: ph } : {});
   view.innerHTML =
     `<div class="rpt-page cl-page"><div class="rpt-head"><div><h2 class="rpt-title">Kapanan Masalar</h2>` +
-    `<div class="rpt-desc">${esc(`${state.mode === "day" ? U.longDate(d) : "Tarih aralığı"} · ${all.length} hesap`)}</div></div>` +
+    `<div class="rpt-desc">${esc(`${state.mode === "day" ? U.longDate(d) : "Tarih aralığı"} · ${t.inRange} hesap`)}</div></div>` +
     `<div class="rpt-head-actions"><div class="ui-chips" data-mode>` +
     `<button type="button" class="chip${state.mode === "day" ? " active" : ""}" data-m="day">Gün</button>` +
     `<button type="button" class="chip${state.mode === "range" ? " active" : ""}" data-m="range">Aralık</button></div>` +
@@ -199,13 +210,14 @@ function drawPage(view: HTMLElement, all: Rec[], lists: Lists): void {
       state.sort,
     ) +
     `</div><div class="rpt-stats">` +
-    statBox("Toplam", esc(money(value(gross))), esc(`${n} hesap`), "hero") +
-    statBox("İndirim", esc(money(value(disc)))) +
-    statBox("Ürün adedi", esc(U.fmt(round2(value(qty))))) +
-    statBox("Ortalama hesap", esc(money(n ? value(gross) / n : 0))) +
+    statBox("Toplam", esc(money(t.gross)), esc(`${n} hesap`), "hero") +
+    statBox("İndirim", esc(money(t.discount))) +
+    statBox("Ürün adedi", esc(U.fmt(t.qty))) +
+    statBox("Ortalama hesap", esc(money(n ? t.gross / n : 0))) +
     `</div><div class="rpt-table" data-list></div></div>`;
 
-  UI.dataTable(view.querySelector("[data-list]") as HTMLElement, {
+  // The host lists the whole range in the chosen order; the table shows a page of it at a time.
+  pagedTable<Rec, Answer>(view.querySelector("[data-list]") as HTMLElement, {
     cols: [
       { k: "id", l: "Fiş", sort: false, fmt: (s: Rec) => `<span class="mono">#${esc(s.id)}</span>` },
       {
@@ -239,18 +251,21 @@ function drawPage(view: HTMLElement, all: Rec[], lists: Lists): void {
       { k: "amt", l: "Tutar", cls: "num", sort: false, fmt: (s: Rec) => `<b>${esc(money(Rpt.gross(s)))}</b>` },
       { k: "cashier", l: "Kasiyer", sort: false, fmt: (s: Rec) => esc(s.cashier || "—") },
     ],
-    rows,
+    load: (page) => Store.call("listClosedSales", { ...ask, ...page }),
+    first,
     sortKey: null,
+    sortDir: -1,
     onRow: (s: Rec) => detail(s),
     emptyHtml: UI.empty(
       "archive",
       "Kapanan hesap yok",
       "Seçilen gün ya da filtrelerle eşleşen kapanmış hesap bulunamadı.",
     ),
-    foot: n
-      ? `<td colspan="4">${esc(`${n} hesap`)}</td><td class="num">${esc(U.fmt(round2(value(qty))))}</td><td></td>` +
-        `<td class="num">${esc(money(value(disc)))}</td><td class="num"><b>${esc(money(value(gross)))}</b></td><td></td>`
-      : "",
+    foot: () =>
+      n
+        ? `<td colspan="4">${esc(`${n} hesap`)}</td><td class="num">${esc(U.fmt(t.qty))}</td><td></td>` +
+          `<td class="num">${esc(money(t.discount))}</td><td class="num"><b>${esc(money(t.gross))}</b></td><td></td>`
+        : "",
   });
 
   const redraw = () => void load(view);
@@ -310,7 +325,15 @@ function drawPage(view: HTMLElement, all: Rec[], lists: Lists): void {
   bind("#cl-user", (el) => (state.user = el.value));
   bind("#cl-disc", (el) => (state.disc = el.checked));
   bind("#cl-sort", (el) => (state.sort = (el.value as ClosedState["sort"]) || "close"));
-  view.querySelector("[data-csv]")?.addEventListener("click", () =>
+  // Every listed sale of the range, in the list's order, read from the host.
+  view.querySelector("[data-csv]")?.addEventListener("click", async () => {
+    let rows: Rec[];
+    try {
+      rows = await allRows((page) => Store.call("listClosedSales", { ...ask, ...page }));
+    } catch {
+      UI.toast(LOAD_FAILED, "danger");
+      return;
+    }
     U.downloadCSV(
       "kapanan-masalar",
       ["Fiş", "Masa", "Açılış", "Kapanış", "Ürün adedi", "Ödeme", "İndirim", "Tutar", "Kasiyer"],
@@ -327,8 +350,8 @@ function drawPage(view: HTMLElement, all: Rec[], lists: Lists): void {
         round2(Rpt.gross(s)),
         s.cashier ? String(s.cashier) : "",
       ]),
-    ),
-  );
+    );
+  });
 }
 
 let seq = 0;
@@ -341,8 +364,14 @@ async function load(view: HTMLElement, focus = false): Promise<void> {
   if (body) body.innerHTML = loadingHtml();
   else view.innerHTML = `<div class="rpt-page">${loadingHtml()}</div>`;
   let lists: Lists = { names: [], staff: [] };
+  const ask = askOf(r);
+  let first: Answer;
   try {
-    const [, got] = await Promise.all([Store.ensureHistory(r[0], ["sales"]), Store.call("listClosedFilters")]);
+    const [page, got] = await Promise.all([
+      Store.call("listClosedSales", { ...ask, offset: 0, limit: LIST_PAGE }),
+      Store.call("listClosedFilters"),
+    ]);
+    first = page;
     lists = got ?? lists;
   } catch {
     if (mine !== seq || !view.isConnected) return;
@@ -356,7 +385,7 @@ async function load(view: HTMLElement, focus = false): Promise<void> {
     return;
   }
   if (mine !== seq || !view.isConnected) return;
-  drawPage(view, Rpt.salesIn(currentRange()), lists);
+  drawPage(view, first, lists, ask);
   if (focus) {
     const q = view.querySelector("#cl-q") as HTMLInputElement | null;
     if (q) {

@@ -1,6 +1,7 @@
 // The closed-accounts page's rules, apart from its drawing: a sale's methods, kind badge and
 // duration, the filters in their order, the search text and the five sort keys.
 import { accountName } from "../../../shared/closed-names";
+import { filterClosed } from "../../../shared/closed-rules";
 import { numOf } from "../../../shared/decimal";
 import type { Rec } from "../../core/store";
 import { U } from "../../core/u";
@@ -61,24 +62,7 @@ export function searchText(sale: Rec): string {
   return `${accountName(sale)} ${sale.customer == null ? "" : String(sale.customer)} ${lines.join(" ")} #${sale.id ?? ""}`;
 }
 
-const sortValue: Record<SortKey, (s: Rec) => unknown> = {
-  close: (s) => numOf(s.at),
-  open: (s) => (s.openedAt === null || s.openedAt === undefined || s.openedAt === "" ? numOf(s.at) : numOf(s.openedAt)),
-  alpha: (s) => accountName(s),
-  num: (s) => numOf(s.id),
-  amount: (s) => Rpt.gross(s),
-};
-
-/** The rows of the range after the filters, in the chosen order (stable). */
+/** The rows of the range after the filters, in the chosen order (stable): the host's rule too. */
 export function filtered(sales: readonly Rec[], st: ClosedState): Rec[] {
-  let rows = sales.filter(Boolean);
-  if (st.method) rows = rows.filter((s) => methodsOf(s).includes(st.method));
-  if (st.table) rows = rows.filter((s) => accountName(s) === st.table);
-  if (st.user)
-    rows = rows.filter((s) => [s.cashier, s.openedBy, s.waiter].some((v) => v != null && String(v) === st.user));
-  if (st.disc) rows = rows.filter((s) => numOf(s.discount) > 0);
-  if (st.q) rows = rows.filter((s) => U.match(searchText(s), st.q));
-  const key = sortValue[st.sort] ? st.sort : "close";
-  // Plain code-unit comparison for names (not Turkish collation), largest first except the names.
-  return U.sortBy(rows, sortValue[key], key === "alpha" ? 1 : -1);
+  return filterClosed(sales, st, U.match);
 }
