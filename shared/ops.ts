@@ -449,6 +449,13 @@ export const DB = {
   listClosedSales: read<(ask: ClosedAsk) => ListPage<Sale, ClosedTotals>>(["any"], SERBEST),
   // One customer's newest account movements (sales on account, collections, hand-made moves) and their count.
   listCustomerMoves: read<(customerId: IdIn, limit?: number) => ListPage<Movement, undefined>>(["id", "any"], SERBEST),
+  // A page of the sales on account, newest first, after a given sale, and whether more follow.
+  listCreditPage: read<(before?: IdIn | null, limit?: number) => { rows: Sale[]; more: boolean }>(
+    ["any", "any"],
+    SERBEST,
+  ),
+  // The newest collection's time of every customer who has one.
+  listCustomerCollections: read<() => { customerId: string; at: number }[]>([], SERBEST),
   // The package sales of a range (the board's history of today), newest first.
   listPackageSales: read<(from: number, to: number) => Sale[]>(["any", "any"], SERBEST),
 } as const satisfies Record<string, OpRecord>;

@@ -478,6 +478,8 @@ export function createExecutor(deps: ExecutorDeps) {
         return finansGorur(user) ? result : [];
       case "listAccountBalances":
         return finansGorur(user) ? result : {};
+      case "listCustomerCollections":
+        return finansGorur(user) ? result : [];
       case "listTransactions": {
         if (finansGorur(user) || !isPlainObject(result)) return result;
         const none = { inc: 0, exp: 0, net: 0, nInc: 0, nExp: 0 };
@@ -494,6 +496,10 @@ export function createExecutor(deps: ExecutorDeps) {
         const ask = isPlainObject(args[0]) ? args[0] : {};
         const from = Math.max(Number(ask.from) || 0, now - SON_SATIS_MS);
         return runOp(handlers, fn, [{ ...ask, from }]);
+      }
+      case "listCreditPage": {
+        if (!isPlainObject(result) || !Array.isArray(result.rows)) return result;
+        return { ...result, rows: sonSatislar(user, result.rows as Rec[], now) };
       }
       case "listPackageSales":
         return Array.isArray(result) ? sonSatislar(user, result as Rec[], now) : result;

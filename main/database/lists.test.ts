@@ -11,11 +11,13 @@ import { sum2 } from "../../shared/finance";
 import { compareValues, foldText, matchText } from "../../shared/lists";
 import { db, rowSale } from "./core";
 import { docList, docPut, docSave } from "./docs";
-import { getCustomerHistory } from "./history";
+import { getCustomerHistory, listCreditSales } from "./history";
 import {
   getEntryAttachment,
   listCancels,
   listClosedSales,
+  listCreditPage,
+  listCustomerCollections,
   listCustomerMoves,
   listLogs,
   listMaterialMoveReport,
@@ -446,6 +448,30 @@ describe("one customer's movements and the day's package sales", () => {
     expect(got.rows).toEqual(want.slice(0, 200));
     expect(listCustomerMoves("55", 10).rows).toEqual(want.slice(0, 10));
     expect(listCustomerMoves(null)).toMatchObject({ rows: [], total: 0 });
+  });
+
+  test("sales on account a page at a time, newest first, and each customer's newest collection", () => {
+    const all = listCreditSales()
+      .map((x, i) => ({ x, i }))
+      .sort((a, b) => Number(b.x.at) - Number(a.x.at) || Number(b.x.id) - Number(a.x.id) || b.i - a.i)
+      .map((y) => y.x);
+    expect(all.length).toBeGreaterThan(100);
+    const seen: unknown[] = [];
+    let before: unknown = null;
+    for (;;) {
+      const page = listCreditPage(before, 40);
+      seen.push(...page.rows.map((r) => r.id));
+      if (!page.more) break;
+      before = page.rows[page.rows.length - 1].id;
+    }
+    expect(seen).toEqual(all.map((r) => r.id));
+    const newest = new Map<string, number>();
+    for (const i of listIncomes())
+      if (i.kind === "customer" && i.customerId != null)
+        newest.set(String(i.customerId), Math.max(newest.get(String(i.customerId)) ?? 0, Number(i.at)));
+    expect(listCustomerCollections()).toEqual(
+      [...newest].sort(([a], [b]) => (a < b ? -1 : 1)).map(([customerId, at]) => ({ customerId, at })),
+    );
   });
 
   test("the package sales of a range, newest first; other kinds and days left out", () => {

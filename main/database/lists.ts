@@ -21,6 +21,7 @@ import {
 } from "../../shared/lists";
 import { openExtra, type Rec, type Row, rowSale, rowShift, toId } from "./core";
 import { docList, rowDoc } from "./docs";
+import { listCreditSales } from "./history";
 import { isObject, prep } from "./prepared";
 
 const idText = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
@@ -399,6 +400,36 @@ export function listCustomerMoves(customerId: unknown, limit?: unknown): ListPag
   return { rows: all.slice(0, size), total: all.length, offset: 0, totals: undefined };
 }
 
+// ----------------------------------------------------------------------- sales on account
+
+/**
+ * The sales booked on account to a customer (never the walk-in one), newest first (equal times:
+ * the higher id first): `limit` of them after the sale `before` (from the newest without one),
+ * and whether more follow.
+ */
+export function listCreditPage(before?: unknown, limit?: unknown): { rows: Rec[]; more: boolean } {
+  // The page asks again for every page it holds after a change, so no small cap here.
+  const n = Number(limit);
+  const size = Number.isSafeInteger(n) && n > 0 ? n : 200;
+  const all = listCreditSales()
+    .map((s, i) => ({ s, i }))
+    .sort((a, b) => Number(b.s.at) - Number(a.s.at) || Number(b.s.id) - Number(a.s.id) || b.i - a.i)
+    .map((x) => x.s);
+  const id = before === null || before === undefined ? null : String(before);
+  const start = id === null ? 0 : all.findIndex((s) => String(s.id) === id) + 1;
+  return { rows: all.slice(start, start + size), more: start + size < all.length };
+}
+
+/** For every customer with collections: the time of the newest one (customer ids as text). */
+export function listCustomerCollections(): { customerId: string; at: number }[] {
+  const rows = prep(
+    "SELECT CAST(json_extract(extra, '$.customerId') AS TEXT) AS customerId, MAX(at) AS at FROM incomes " +
+      "WHERE json_valid(extra) AND json_extract(extra, '$.kind') = 'customer' AND json_extract(extra, '$.customerId') IS NOT NULL " +
+      "GROUP BY CAST(json_extract(extra, '$.customerId') AS TEXT) ORDER BY 1",
+  ).all() as { customerId: string; at: number }[];
+  return rows.filter((r) => r.customerId !== "" && Number.isFinite(Number(r.at)));
+}
+
 // ----------------------------------------------------------------------------- package sales
 
 /** The package sales of a range (today's, for the board's history), newest first. */
@@ -446,6 +477,8 @@ export function listClosedSales(ask?: unknown): ListPage<Rec, ClosedTotals> {
 }
 
 export const listOps = {
+  listCustomerCollections,
+  listCreditPage,
   listClosedSales,
   listCustomerMoves,
   listPackageSales,

@@ -18,9 +18,17 @@ async function activity(): Promise<Map<string, number>> {
   const read = hostRead("listCustomerActivity");
   const incomes = Store.list("incomes");
   if (!read) return activityFrom(Store.list("sales"), incomes);
-  const rows = await read();
+  // Collections older than the copy's window are the host's too, where it answers them.
+  const collections = hostRead("listCustomerCollections");
+  const [rows, paid] = await Promise.all([read(), collections ? collections() : Promise.resolve([])]);
   if (!Array.isArray(rows)) throw new Error("Cari hareketleri okunamadı.");
   const out = activityFrom([], incomes);
+  for (const r of Array.isArray(paid) ? paid : []) {
+    if (!isObj(r)) continue;
+    const at = Number(r.at);
+    const k = String(r.customerId);
+    if (Number.isFinite(at) && at > 0 && !(out.get(k)! >= at)) out.set(k, at);
+  }
   for (const r of rows) {
     if (!isObj(r)) continue;
     const at = Number(r.lastSaleAt);
@@ -43,6 +51,13 @@ const newestFirst = (list: Rec[]): Rec[] =>
 
 /** Sales on account of every customer but the walk-in one, newest first, `limit` after `before`. */
 async function creditSales(before: Rec | null, limit: number): Promise<SalesPage> {
+  // The host pages them: the whole history of sales on account never travels to the page.
+  const page = hostRead("listCreditPage");
+  if (page) {
+    const answer = await page(before ? before.id : null, limit);
+    if (!isObj(answer) || !Array.isArray(answer.rows)) throw new Error("Cari satışlar okunamadı.");
+    return { rows: answer.rows.filter(isCreditSale), more: answer.more === true };
+  }
   const read = hostRead("listCreditSales");
   let all: Rec[];
   if (read) {
