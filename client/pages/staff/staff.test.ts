@@ -2,9 +2,10 @@
 // Late arrivals, the attendance tiles and the task date filters, over the data store loaded from
 // a bridge double.
 import { beforeAll, describe, expect, test } from "vitest";
-import { Store } from "../core/store";
-import { configure, U } from "../core/u";
-import { attStats, dayCount, hours, lateCount, openShiftOf, summary, taskInRange, taskList } from "./staff";
+import { Store } from "../../core/store";
+import { configure, U } from "../../core/u";
+import { attStats, dayCount, hours, lateCount, openShiftOf, summary } from "./shared";
+import { taskInRange, taskList } from "./tasks";
 
 const at = (d: number, h: number, m = 0, s = 0) => new Date(2026, 4, d, h, m, s).getTime();
 const H = 3_600_000;
