@@ -447,6 +447,13 @@ export const DB = {
   listMaterialMoveReport: read<(ask: MoveAsk) => ListPage<Rec, MoveTotals>>(["any"], SERBEST),
   // One page of the closed accounts of a range after the page's filters, with the totals of all of them.
   listClosedSales: read<(ask: ClosedAsk) => ListPage<Sale, ClosedTotals>>(["any"], SERBEST),
+  // The materials the sales of a range used, with their cost at today's average.
+  listMaterialUsage: read<
+    (
+      from: number,
+      to: number,
+    ) => { rows: { id: string; name: string; unit: string; used: number; cost: number }[]; cost: number }
+  >(["any", "any"], SERBEST),
   // One customer's newest account movements (sales on account, collections, hand-made moves) and their count.
   listCustomerMoves: read<(customerId: IdIn, limit?: number) => ListPage<Movement, undefined>>(["id", "any"], SERBEST),
   // A page of the sales on account, newest first, after a given sale, and whether more follow.

@@ -21,6 +21,7 @@ import {
   listCustomerMoves,
   listLogs,
   listMaterialMoveReport,
+  listMaterialUsage,
   listPackageSales,
   listShiftHistory,
   listStockMoveReport,
@@ -379,6 +380,18 @@ describe("stock and material move reports", () => {
     ]);
     const byName = readAll(listStockMoveReport, { from: base, to: base + 5 * H, sort: { key: "name", dir: 1 } }, 4);
     expect(byName.map((x) => x.name)).toEqual(sorted(rows, (x) => x.name, 1).map((x) => x.name));
+  });
+
+  test("material use by sales: per material in order of first use, valued at today's average, exact", () => {
+    expect(listMaterialUsage(base, base + 5 * H)).toEqual({
+      rows: [
+        { id: "m1", name: "Süt", unit: "lt", used: 0.5, cost: 16.67 },
+        { id: "m2", name: "şeker", unit: "kg", used: 1.15, cost: 0.58 },
+      ],
+      // 0.5 × 33.335 + 1.15 × 0.5 = 17.2425, rounded once.
+      cost: 17.24,
+    });
+    expect(listMaterialUsage(base + 2 * H, base + 5 * H)).toEqual({ rows: [], cost: 0 });
   });
 
   test("material moves: own unit cost (a 0 stays 0) else the average, supplier names, filters and figures", () => {

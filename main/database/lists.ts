@@ -6,7 +6,7 @@
 import { logUser } from "../../shared/closed-names";
 import { type ClosedTotals, closedTotals, filterClosed } from "../../shared/closed-rules";
 import { type Movement, movements } from "../../shared/customer-moves";
-import { addMul, addTo, numOf, round, round2, total } from "../../shared/decimal";
+import { addMul, addTo, numOf, round, round2, total, value } from "../../shared/decimal";
 import { sum2 } from "../../shared/finance";
 import {
   type ListPage,
@@ -340,6 +340,55 @@ export function listMaterialMoveReport(ask?: unknown): ListPage<MaterialMoveRow,
   );
 }
 
+/** A material's use by sales over a range: its quantity and its cost at today's average. */
+export interface UsageRow {
+  id: string;
+  name: string;
+  unit: string;
+  used: number;
+  cost: number;
+}
+
+/**
+ * The materials the sales of a range used, in order of first appearance: Σ of their sale moves'
+ * quantities (as a positive number) valued at each material's current average cost.
+ */
+export function listMaterialUsage(from?: unknown, to?: unknown): { rows: UsageRow[]; cost: number } {
+  const [lo, hi] = rangeOf({ from, to });
+  const acc = new Map<string, ReturnType<typeof total>>();
+  for (const row of prep(
+    "SELECT id, at, data FROM docs WHERE col = 'materialMoves' AND at >= ? AND at <= ? ORDER BY at, id",
+  ).all(lo, hi) as Row[]) {
+    const m = rowDoc(row);
+    if (m.type !== "sale") continue;
+    const id = has(m.materialId) ? String(m.materialId) : "";
+    let t = acc.get(id);
+    if (!t) {
+      t = total();
+      acc.set(id, t);
+    }
+    addTo(t, -numOf(m.qty));
+  }
+  const materials = new Map<string, Rec>();
+  for (const m of docList("materials")) if (!materials.has(String(m.id))) materials.set(String(m.id), m);
+  const all = total();
+  const rows: UsageRow[] = [];
+  for (const [id, t] of acc) {
+    const mat = materials.get(id) ?? null;
+    const used = value(t);
+    const c = addMul(total(), used, mat?.avgCost);
+    addMul(all, used, mat?.avgCost);
+    rows.push({
+      id,
+      name: mat ? str(mat.name) : "—",
+      unit: mat ? str(mat.unit) : "",
+      used: q3(used),
+      cost: round2(c),
+    });
+  }
+  return { rows, cost: round2(all) };
+}
+
 // ------------------------------------------------------------------------------- activity log
 
 const LOG_PAGE =
@@ -477,6 +526,7 @@ export function listClosedSales(ask?: unknown): ListPage<Rec, ClosedTotals> {
 }
 
 export const listOps = {
+  listMaterialUsage,
   listCustomerCollections,
   listCreditPage,
   listClosedSales,

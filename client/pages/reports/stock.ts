@@ -41,7 +41,6 @@ import {
   stockCsv,
   type UsageRow,
   usageCsv,
-  usageRows,
 } from "./stock-figures";
 
 const esc = U.esc;
@@ -340,55 +339,66 @@ function renderUsage(box: HTMLElement, range?: Range): Actions {
   const r = range ?? U.range("today");
   const st = S("usage");
   const view = st.view === "card" ? "card" : "list";
-  const { rows, cost } = usageRows(r);
-  const none = UI.empty(
-    "layers",
-    "Malzeme bulunamadı",
-    "Ürünlere reçete malzemesi tanımlandığında satışlarla birlikte burada görünür.",
-  );
-  const withUnit = (x: UsageRow) => `${n3(x.used)}${x.unit ? ` ${x.unit}` : ""}`;
-  fill(
+  const pending = Store.call("listMaterialUsage", r[0], r[1]);
+  afterFirst(
     box,
-    tools(
-      seg(
-        "view",
-        [
-          ["list", "Liste"],
-          ["card", "Kart"],
-        ],
-        view,
-      ),
-    ) +
-      stats(
-        statBox("Toplam maliyet", esc(money(cost)), "", "hero"),
-        statBox("Toplam kullanım", esc(`${rows.length} malzeme`)),
-      ) +
-      `<div class="rpt-table" data-rows></div>`,
+    () => pending,
+    () => renderUsage(box, r),
+    ({ rows, cost }) => {
+      const none = UI.empty(
+        "layers",
+        "Malzeme bulunamadı",
+        "Ürünlere reçete malzemesi tanımlandığında satışlarla birlikte burada görünür.",
+      );
+      const withUnit = (x: UsageRow) => `${n3(x.used)}${x.unit ? ` ${x.unit}` : ""}`;
+      fill(
+        box,
+        tools(
+          seg(
+            "view",
+            [
+              ["list", "Liste"],
+              ["card", "Kart"],
+            ],
+            view,
+          ),
+        ) +
+          stats(
+            statBox("Toplam maliyet", esc(money(cost)), "", "hero"),
+            statBox("Toplam kullanım", esc(`${rows.length} malzeme`)),
+          ) +
+          `<div class="rpt-table" data-rows></div>`,
+      );
+      const target = box.querySelector("[data-rows]") as HTMLElement;
+      if (view === "card") {
+        target.innerHTML = rows.length
+          ? `<div class="rpt-card"><div class="rpt-card-b">${UI.hbars(
+              U.sortBy(rows, (x) => x.cost, -1).map((x) => ({ l: x.name, v: x.cost, sub: esc(withUnit(x)) })),
+              { money: true, limit: 30 },
+            )}</div></div>`
+          : none;
+      } else {
+        UI.dataTable(target, {
+          cols: [
+            { k: "name", l: "Malzeme", fmt: (x: UsageRow) => `<b>${esc(x.name)}</b>` },
+            { k: "used", l: "Kullanım", cls: "num", fmt: (x: UsageRow) => esc(withUnit(x)) },
+            { k: "cost", l: "Maliyet", cls: "num", fmt: (x: UsageRow) => esc(money(x.cost)) },
+          ],
+          rows,
+          sortKey: "cost",
+          sortDir: -1,
+          emptyHtml: none,
+        });
+      }
+      onSegs(box, st, () => renderUsage(box, r));
+    },
   );
-  const target = box.querySelector("[data-rows]") as HTMLElement;
-  if (view === "card") {
-    target.innerHTML = rows.length
-      ? `<div class="rpt-card"><div class="rpt-card-b">${UI.hbars(
-          U.sortBy(rows, (x) => x.cost, -1).map((x) => ({ l: x.name, v: x.cost, sub: esc(withUnit(x)) })),
-          { money: true, limit: 30 },
-        )}</div></div>`
-      : none;
-  } else {
-    UI.dataTable(target, {
-      cols: [
-        { k: "name", l: "Malzeme", fmt: (x: UsageRow) => `<b>${esc(x.name)}</b>` },
-        { k: "used", l: "Kullanım", cls: "num", fmt: (x: UsageRow) => esc(withUnit(x)) },
-        { k: "cost", l: "Maliyet", cls: "num", fmt: (x: UsageRow) => esc(money(x.cost)) },
-      ],
-      rows,
-      sortKey: "cost",
-      sortDir: -1,
-      emptyHtml: none,
-    });
-  }
-  onSegs(box, st, () => renderUsage(box, r));
   return hold(box, {
-    csv: () => U.downloadCSV("malzeme-kullanim", ["Malzeme", "Kullanım", "Birim", "Maliyet"], usageCsv(rows)),
+    csv: () =>
+      void pending.then(
+        ({ rows }) => U.downloadCSV("malzeme-kullanim", ["Malzeme", "Kullanım", "Birim", "Maliyet"], usageCsv(rows)),
+        () => UI.toast(LOAD_FAILED, "danger"),
+      ),
   });
 }
 
@@ -675,6 +685,6 @@ R.alerts.render = renderAlerts;
 // The stock and material move reports ask the host for their rows: no history is loaded for them.
 R.stock.kinds = [];
 R.materials.kinds = [];
-R.usage.kinds = ["materialMoves"];
+R.usage.kinds = [];
 // Reviews are a whole collection: no history is needed for their range.
 R.reviews.kinds = [];
