@@ -4,7 +4,7 @@ import { chmodSync, closeSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { listOr, isPlainObject as plainObject } from "../../shared/coerce";
-import { REPORT_SCHEMA } from "./reports-schema";
+import { migrateReportTables } from "./reports-schema";
 
 export type DB = Database.Database;
 export type Row = Record<string, any>;
@@ -237,7 +237,7 @@ export function migrate(d: DB): void {
     }
   }
   try {
-    d.exec(REPORT_SCHEMA);
+    migrateReportTables(d);
   } catch (e) {
     console.warn("Göç uyarısı (rapor değerleri):", (e as Error).message);
   }

@@ -101,6 +101,18 @@ describe("kept values", () => {
     expect(syncReportValues()).toBe(0);
   });
 
+  test("tables of the earlier shape are made again in time order and filled on open", () => {
+    addSale(SALE);
+    db().exec(
+      "DROP TABLE report_sales; CREATE TABLE report_sales (saleId INTEGER PRIMARY KEY, at INTEGER NOT NULL, gross INTEGER, x TEXT)",
+    );
+    const file = db().name;
+    close();
+    open(file, { now: () => T0, random: () => 0.5 });
+    expect(q("SELECT sql FROM sqlite_master WHERE name = 'report_sales'")[0].sql).toMatch(/WITHOUT ROWID/);
+    expect(checkReportValues()).toEqual({ sales: 1, differ: [], outOfBound: [] });
+  });
+
   test("the check lists a sale whose values differ from its row and one with an amount outside the bound", () => {
     addSale(SALE);
     addSale({ ...SALE, at: T0 + 1, total: 5e12, payments: [] });

@@ -11,15 +11,15 @@ import { REPORT_TABLES } from "./reports-schema";
 const KEEP_VERSION = 1;
 const META_KEY = "reportValuesVersion";
 
-const INSERT_SALE = `INSERT OR REPLACE INTO report_sales (saleId, at, ${SALE_AMOUNTS.join(", ")}, kind, staff, tbl, adders, x) VALUES (${Array(
+const INSERT_SALE = `INSERT INTO report_sales (saleId, at, ${SALE_AMOUNTS.join(", ")}, kind, staff, tbl, adders, x) VALUES (${Array(
   SALE_AMOUNTS.length + 7,
 )
   .fill("?")
   .join(", ")})`;
 const INSERT_LINE =
-  "INSERT OR REPLACE INTO report_lines (saleId, idx, at, pkey, pid, cat, name, rate, qty, total, cost, by, x) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)";
+  "INSERT INTO report_lines (saleId, idx, at, pkey, pid, cat, name, rate, qty, total, cost, by, x) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)";
 const INSERT_PAY =
-  "INSERT OR REPLACE INTO report_pays (saleId, idx, at, method, amount, notIncome, x) VALUES (?, ?, ?, ?, ?, ?, ?)";
+  "INSERT INTO report_pays (saleId, idx, at, method, amount, notIncome, x) VALUES (?, ?, ?, ?, ?, ?, ?)";
 
 /** Units of each amount, and the exact texts of those that are not whole units (JSON, or null). */
 function split(fields: Record<string, Kept>): { units: (number | null)[]; x: string | null } {
@@ -73,6 +73,10 @@ const BATCH = 2000;
 
 /** Writes the values of every sale that has none and drops those of sales that are gone; answers how many were written. */
 export function fillReportValues(): number {
+  // The usual case, every sale with its values and none left over, is told by counts alone.
+  const sales = prep("SELECT COUNT(*) AS n, MAX(id) AS last FROM sales").get() as Row;
+  const kept = prep("SELECT COUNT(*) AS n, MAX(saleId) AS last FROM report_sales").get() as Row;
+  if (sales.n === kept.n && sales.last === kept.last) return 0;
   const gone = prep("SELECT saleId FROM report_sales WHERE saleId NOT IN (SELECT id FROM sales)").all() as Row[];
   for (const g of gone) dropSale(g.saleId);
   const missing = prep(
@@ -149,7 +153,7 @@ function outOfBound(s: Rec): boolean {
 }
 
 const rowsOf = (table: string, id: number): Row[] =>
-  prep(`SELECT * FROM ${table} WHERE saleId = ? ORDER BY 1, 2`).all(id) as Row[];
+  prep(`SELECT * FROM ${table} WHERE saleId = ? ORDER BY 1, 2, 3`).all(id) as Row[];
 
 /** Compares every sale's kept values with the values its row gives now. */
 export function checkReportValues(): ReportCheck {

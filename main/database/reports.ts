@@ -84,8 +84,20 @@ const units = (h: unknown, l: unknown): bigint =>
   BigInt((h as bigint | null) ?? 0n) * HALF + BigInt((l as bigint | null) ?? 0n);
 
 function groups(q: GroupQuery): Group[] {
+  try {
+    return groupsOf(q, false);
+  } catch (e) {
+    // SQLite's integer sum refuses to overflow rather than wrap: sum the halves of each amount instead.
+    if (!/integer overflow/i.test(String((e as Error)?.message))) throw e;
+    return groupsOf(q, true);
+  }
+}
+
+function groupsOf(q: GroupQuery, halves: boolean): Group[] {
   const keySql = q.keys.map(([a, e]) => `${e} AS ${alias(a)}`);
-  const sums = q.fields.flatMap((f) => [`SUM(k.${f} >> 26) AS ${f}_h`, `SUM(k.${f} & 67108863) AS ${f}_l`]);
+  const sums = q.fields.flatMap((f) =>
+    halves ? [`SUM(k.${f} >> 26) AS ${f}_h`, `SUM(k.${f} & 67108863) AS ${f}_l`] : [`SUM(k.${f}) AS ${f}_l`],
+  );
   const cols = [...keySql, "COUNT(*) AS n", ...(q.first ? [`MIN(${q.first}) AS first`] : [])];
   cols.push(...(q.bare ?? []).map((b) => `k.${b} AS ${b}`), ...sums);
   const groupBy = q.keys.length ? ` GROUP BY ${q.keys.map(([a]) => alias(a)).join(", ")}` : "";
@@ -168,6 +180,59 @@ function bucketOf(starts: readonly number[], t: number): number {
   return lo;
 }
 
+const HOUR = 3_600_000;
+
+/**
+ * Sums by bucket ([start, end] pairs, ascending, both ends included). Business days, months and
+ * the payment report's days all begin at a whole local hour, so the range is summed by whole
+ * hour in one pass in time order and each hour falls in its bucket; buckets that do not begin
+ * on whole hours from the first are joined one by one instead.
+ */
+function bucketed(
+  table: string,
+  fields: readonly string[],
+  keys: [string, string][],
+  where: string,
+  params: unknown[],
+  bounds: readonly (readonly [number, number])[],
+): Group[] {
+  if (!bounds.length) return [];
+  const f = Math.trunc(bounds[0][0]);
+  const last = Math.trunc(bounds[bounds.length - 1][1]);
+  const aligned = bounds.every(([a, z]) => (a - f) % HOUR === 0 && (z + 1 - f) % HOUR === 0);
+  if (!aligned)
+    return groups({
+      from: `json_each(?) b JOIN ${table} k ON k.at >= b.value ->> 0 AND k.at <= b.value ->> 1`,
+      keys: [["i", "b.key"], ...keys],
+      fields,
+      where,
+      params: [JSON.stringify(bounds), ...params],
+    });
+  const starts = bounds.map((b) => b[0]);
+  const out = new Map<string, Group>();
+  for (const g of groups({
+    from: `${table} k`,
+    keys: [["h", `(k.at - ${f}) / ${HOUR}`], ...keys],
+    fields,
+    where: `k.at >= ${f} AND k.at <= ${last} AND ${where}`,
+    params,
+  })) {
+    const t = f + (g.keys.h as number) * HOUR;
+    const i = bucketOf(starts, t);
+    if (t > bounds[i][1]) continue;
+    const k = JSON.stringify([i, ...keys.map(([a]) => g.keys[a])]);
+    let m = out.get(k);
+    if (!m) {
+      m = { keys: { ...g.keys, i }, n: 0, first: g.first, bare: g.bare, t: {} };
+      for (const x of fields) m.t[x] = total();
+      out.set(k, m);
+    }
+    m.n += g.n;
+    for (const x of fields) addTotal(m.t[x], g.t[x]);
+  }
+  return [...out.values()];
+}
+
 const SALE_SUMS = ["gross", "total", "disc", "cost", "income", "credit", "qty", "lines", "guests"] as const;
 
 // ---- end-of-day list ----
@@ -194,16 +259,14 @@ export function listDayFigures(from: unknown, to: unknown, scope?: unknown): Day
     canc: total(),
     incExp: total(),
   }));
-  const found = groups({
-    from: "json_each(?) b JOIN report_sales k ON k.at >= b.value ->> 0 AND k.at <= b.value ->> 1",
-    keys: [
-      ["i", "b.key"],
-      ["kind", "CASE WHEN k.kind IN ('table', 'package') THEN k.kind ELSE 'quick' END"],
-    ],
-    fields: ["gross", "total", "disc", "cost", "income", "credit", "qty"],
-    where: "k.at >= ?",
-    params: [JSON.stringify(bounds), sc.salesFrom],
-  });
+  const found = bucketed(
+    "report_sales",
+    ["gross", "total", "disc", "cost", "income", "credit", "qty"],
+    [["kind", "CASE WHEN k.kind IN ('table', 'package') THEN k.kind ELSE 'quick' END"]],
+    "k.at >= ?",
+    [sc.salesFrom],
+    bounds as [number, number][],
+  );
   for (const g of found) {
     const d = days[g.keys.i as number];
     d.n += g.n;
@@ -395,13 +458,14 @@ export function getPaymentFigures(from: unknown, to: unknown, scope?: unknown): 
   if (starts.length > 1) {
     const bounds = starts.map((a, i) => [a, (i + 1 < starts.length ? starts[i + 1] : nextDate(a)) - 1]);
     const sums = starts.map(() => total());
-    for (const g of groups({
-      from: "json_each(?) b JOIN report_pays k ON k.at >= b.value ->> 0 AND k.at <= b.value ->> 1",
-      keys: [["i", "b.key"]],
-      fields: ["amount"],
-      where: "k.at >= ? AND k.at <= ? AND k.at >= ?",
-      params: [JSON.stringify(bounds), r[0], r[1], salesFrom],
-    }))
+    for (const g of bucketed(
+      "report_pays",
+      ["amount"],
+      [],
+      "k.at >= ? AND k.at <= ? AND k.at >= ?",
+      [r[0], r[1], salesFrom],
+      bounds as [number, number][],
+    ))
       addTotal(sums[g.keys.i as number], g.t.amount);
     daily = starts.map((a, i) => ({ a, v: value(sums[i]) }));
   }
@@ -503,13 +567,14 @@ export function getCashflowFigures(from: unknown, to: unknown, scope?: unknown):
   const s = saleTotals(r, salesFrom);
   const sums = list.map(() => total());
   if (list.length) {
-    for (const g of groups({
-      from: "json_each(?) b JOIN report_sales k ON k.at >= b.value ->> 0 AND k.at <= b.value ->> 1",
-      keys: [["i", "b.key"]],
-      fields: ["total"],
-      where: "k.at >= ? AND k.at <= ? AND k.at >= ?",
-      params: [JSON.stringify(list.map((b) => [b.from, b.to])), r[0], r[1], salesFrom],
-    }))
+    for (const g of bucketed(
+      "report_sales",
+      ["total"],
+      [],
+      "k.at >= ? AND k.at <= ? AND k.at >= ?",
+      [r[0], r[1], salesFrom],
+      list.map((b) => [b.from, b.to] as [number, number]),
+    ))
       addTotal(sums[g.keys.i as number], g.t.total);
   }
   return {
