@@ -1,11 +1,13 @@
 // Every page of the route table, every settings section, stock tab and report, opened by an
-// administrator at the till's, a tablet's and a phone's width: each draws (no placeholder, no
-// error state, no page error) and nothing is wider than the window.
+// administrator at the till's, a tablet's, a phone's and a narrow phone's width, in the dark and
+// the light look: each draws (no placeholder, no error state, no page error), nothing is wider
+// than the window, and every text and field edge is readable against what it stands on.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { ROUTES } from "../shared/routes";
 import { type App, startApp } from "../test/harness";
 import { launchBrowser } from "./browser";
+import { lowContrast } from "./measure";
 import { shell, signedIn, WIDTHS } from "./models";
 
 const PASSWORD = "sweep-e2e";
@@ -66,12 +68,21 @@ async function visit(page: Page, path: string): Promise<string[]> {
   if (seen.text.includes("Bir hata oluştu")) faults.push(`${path}: error state — ${seen.text.slice(0, 160)}`);
   if (seen.text.includes("Sayfa bulunamadı")) faults.push(`${path}: not found`);
   if (seen.over > 0) faults.push(`${path}: ${seen.over} px wider than the window`);
+  for (const f of await lowContrast(page))
+    faults.push(`${path}: ${f.ratio}:1 < ${f.need}:1 "${f.text}" (${f.fg} on ${f.bg}) at ${f.where}`);
   return faults;
 }
 
-describe.each(Object.entries(WIDTHS))("at the %s's width", (_name, viewport) => {
-  test("every page, settings section, stock tab and report draws and fits", async () => {
+const SIZES = { ...WIDTHS, "narrow phone": { width: 360, height: 780 } };
+const RUNS = Object.entries(SIZES).flatMap(([name, viewport]) =>
+  ["dark", "light"].map((look) => [name, look, viewport] as const),
+);
+
+describe.each(RUNS)("at the %s's width in the %s look", (_name, look, viewport) => {
+  test("every page, settings section, stock tab and report draws, fits and reads", async () => {
     const page = await signedIn(browser, app, "Yönetici", PASSWORD, { viewport });
+    await page.evaluate((theme) => (window as any).Store.setSettings({ theme }), look);
+    await page.waitForFunction((theme) => document.documentElement.dataset.theme === theme, look);
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(`${page.url()}: ${e.message}`));
     const faults: string[] = [];
