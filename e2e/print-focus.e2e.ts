@@ -36,11 +36,27 @@ const slipPrinted = (page: Page, text: string) =>
     return !!f?.contentDocument?.body?.textContent?.includes(t);
   }, text);
 
-/** Where the focus is: "frame" while the print frame holds it, "layer" inside `sel`, else the element's tag. */
+/** Counts from now the times the page's window gives the focus away, as it does when the print frame
+ *  takes it to print: the slip is written into the frame a moment before it prints, so the focus
+ *  found in the layer before that proves nothing. */
+const watchFocusLeaving = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { focusLeft: number; focusWatched?: boolean };
+    w.focusLeft = 0;
+    if (w.focusWatched) return;
+    w.focusWatched = true;
+    window.addEventListener("blur", (e) => {
+      if (e.target === window) w.focusLeft++;
+    });
+  });
+
+/** Where the focus is: "frame" while the print frame holds it, "layer" inside `sel` once the frame has
+ *  taken it (and given it back), else where it is. */
 const focusIn = (page: Page, sel: string) =>
   page.evaluate((s) => {
     const a = document.activeElement;
     if (a?.id === "print-frame") return "frame";
+    if (!(window as unknown as { focusLeft: number }).focusLeft) return "not printed yet";
     return a?.closest(s) ? "layer" : `elsewhere: ${a?.tagName}`;
   }, sel);
 
@@ -54,9 +70,10 @@ function cases(get: () => { page: Page; printed: (text: string) => Promise<void>
     await page.locator("#view [data-days] tbody tr").first().click();
     const dlg = page.locator(".ui-layer:not(.closing) .ui-modal", { hasText: "Gün sonu · " });
     await dlg.waitFor();
+    await watchFocusLeaving(page);
     await dlg.locator("[data-z]").click();
     await printed("GÜN SONU");
-    await expect.poll(() => focusIn(page, ".ui-modal")).toBe("layer");
+    await expect.poll(() => focusIn(page, ".ui-modal"), { timeout: 20000 }).toBe("layer");
     await page.keyboard.press("Escape");
     await dlg.waitFor({ state: "detached" });
   });
@@ -68,9 +85,10 @@ function cases(get: () => { page: Page; printed: (text: string) => Promise<void>
     await page.locator(".cu-search").fill("Odak");
     await page.locator(".cu-table tbody tr", { hasText: "Odak Müşterisi" }).click();
     const drawer = page.locator(".ui-layer:not(.closing) .ui-drawer");
+    await watchFocusLeaving(page);
     await drawer.locator(".cu-print").click();
     await printed("CARİ HESAP EKSTRESİ");
-    await expect.poll(() => focusIn(page, ".ui-drawer")).toBe("layer");
+    await expect.poll(() => focusIn(page, ".ui-drawer"), { timeout: 20000 }).toBe("layer");
     await page.keyboard.press("Escape");
     await drawer.waitFor({ state: "detached" });
   });
