@@ -141,6 +141,60 @@ describe("purchases", () => {
   });
 });
 
+describe("the total shown is the total booked", () => {
+  const purchases = async () => (await app.call("db:docList", "purchases")) as any[];
+
+  test("1,005 at 1 shows 1,01, is saved paid in full without a supplier, and books 1,01", async () => {
+    const { page } = admin;
+    const before = (await purchases()).length;
+    await stock.open(page, "purchases");
+    await page.locator("[data-new]").click();
+    const form = drawer(page, "Yeni malzeme girişi");
+    await form.waitFor();
+    await fillRow(page, 0, "tomato", "1,005", "1");
+    expect(await form.locator("[data-total]").textContent()).toBe("1,01 ₺");
+    expect(await form.locator("[data-i='0'] [data-t]").textContent()).toBe("1,01 ₺");
+    // Less than the total still needs a supplier; the total shown is paid in full.
+    await form.locator("#pf-paid").fill("1,00");
+    await form.locator("[data-save]").click();
+    await stock.toast(page, "Borçlu giriş için tedarikçi seçin");
+    await form.locator("#pf-paid").fill("1,01");
+    await form.locator("[data-save]").click();
+    await stock.toast(page, "Malzeme girişi kaydedildi");
+    const all = await purchases();
+    expect(all.length).toBe(before + 1);
+    expect(all.at(-1)).toMatchObject({ supplierId: null, total: 1.01, paid: 1.01 });
+    expect(all.at(-1).items).toMatchObject([{ materialId: "tomato", qty: 1.005, unitCost: 1 }]);
+  });
+
+  test("a quantity of a 1 and 300 zeros, or 400 zeros, is no number: refused on the form, nothing booked", async () => {
+    const { page } = admin;
+    const before = {
+      purchases: (await purchases()).length,
+      supplier: await supplier(supplierId),
+      cheese: await mat("cheese"),
+    };
+    await stock.open(page, "purchases");
+    await page.locator("[data-new]").click();
+    const form = drawer(page, "Yeni malzeme girişi");
+    await form.waitFor();
+    await form.locator("#pf-sup").selectOption(String(supplierId));
+    for (const qty of [`1${"0".repeat(300)}`, `1${"0".repeat(400)}`, "1000000001"]) {
+      await fillRow(page, 0, "cheese", qty, "10000000000");
+      await form.locator("[data-save]").click();
+      await stock.toast(page, "Geçerli bir sayı girin");
+      expect(await form.locator("[data-i='0'] [data-q].invalid").count()).toBe(1);
+    }
+    await fillRow(page, 0, "cheese", "1", "1000000000001");
+    await form.locator("[data-save]").click();
+    await stock.toast(page, "Geçerli bir sayı girin");
+    expect(await form.locator("[data-i='0'] [data-p].invalid").count()).toBe(1);
+    expect((await purchases()).length).toBe(before.purchases);
+    expect(await mat("cheese")).toEqual(before.cheese);
+    expect(await supplier(supplierId)).toEqual(before.supplier);
+  });
+});
+
 describe("suppliers", () => {
   test("a balance of −0.003 shows Kapalı and counts in Toplam borcumuz; a payment shows in the account", async () => {
     const { page } = admin;

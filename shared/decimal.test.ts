@@ -163,7 +163,8 @@ describe("one rule for both forms", () => {
     }
   });
 
-  test.each([0.575, 2.675, -2.675, 1.0005, -1.0005, 1e21, 123456789.125])(
+  // The largest amount a total takes (a trillion): beyond it a term counts 0, below.
+  test.each([0.575, 2.675, -2.675, 1.0005, -1.0005, 1e12, -999_999_999_999.995, 123456789.125])(
     "%s rounds alike as a number and as a total",
     (n) => {
       const t = addTo(total(), n);
@@ -208,5 +209,19 @@ describe("terms that are not finite numbers", () => {
   test("a very large finite term stays exact", () => {
     expect(() => sum([1e308, -1e308, 1])).not.toThrow();
     expect(sum([1e308, -1e308, 1])).toBe(1);
+  });
+
+  test("in sums and running totals a term beyond a trillion counts 0 and is told; one operation keeps it", () => {
+    const told: unknown[] = [];
+    onNonFinite((x) => told.push(x));
+    expect(sum([25, 1e308, 1e308])).toBe(25);
+    expect(sumOf([{ t: 1e13 }, { t: 5 }], (r) => r.t)).toBe(5);
+    expect(value(addMul(addTo(total(), 1e12), 1e308, 2))).toBe(1e12);
+    expect(value(subFrom(total(), -1e13))).toBe(0);
+    expect(told).toEqual([1e308, 1e308, 1e13, 1e308, -1e13]);
+    // A single sum or difference is no running total: times and other large figures stay.
+    expect(sub(1_767_000_000_000, 1_766_000_000_000)).toBe(1_000_000_000);
+    expect(add(1e13, 1)).toBe(1e13 + 1);
+    expect(told).toHaveLength(5);
   });
 });

@@ -18,7 +18,10 @@
 //
 // A term that is not a finite number (NaN, ±Infinity, a text that is not a number, null) counts
 // 0 and never throws; `onNonFinite` is told of each NaN or infinite one, so a caller can show that
-// a stored figure was left out.
+// a stored figure was left out. In sums and running totals a term beyond any amount a till has
+// (more than a trillion) counts 0 and is told the same way.
+
+import { AMOUNT_MAX } from "./bounds";
 
 /** An exact decimal: v × 10^-s. */
 interface Dec {
@@ -153,20 +156,36 @@ export function total(): Total {
   return { lo: 0, hi: null };
 }
 
+/**
+ * A term of a running total or a sum. Beyond any amount a till has (a figure stored before such
+ * were refused) it counts 0 and is told, as a term that is no finite number is: one such record
+ * must not turn every later sum into one no page can show.
+ */
+function termOf(x: unknown): number {
+  const n = numOf(x);
+  if (n > AMOUNT_MAX || n < -AMOUNT_MAX) {
+    nonFinite?.(x);
+    return 0;
+  }
+  return n;
+}
+
 /** total += x. */
 export function addTo(t: Total, x: unknown): Total {
-  return addNum(t, numOf(x));
+  return addNum(t, termOf(x));
 }
 
 /** total −= x. */
 export function subFrom(t: Total, x: unknown): Total {
-  return addNum(t, -numOf(x));
+  return addNum(t, -termOf(x));
 }
 
 /** total += a × b, exactly. */
 export function addMul(t: Total, a: unknown, b: unknown): Total {
-  const x = numOf(a);
-  const y = numOf(b);
+  return mulInto(t, termOf(a), termOf(b));
+}
+
+function mulInto(t: Total, x: number, y: number): Total {
   if (x === 0 || y === 0) return t;
   const p = smallest(x);
   const q = p && smallest(y);
@@ -242,17 +261,17 @@ export function round3(x: Total | unknown): number {
 
 /** a + b, exactly. */
 export function add(a: number, b: number): number {
-  return value(addTo(addTo(total(), a), b));
+  return value(addNum(addNum(total(), numOf(a)), numOf(b)));
 }
 
 /** a − b, exactly. */
 export function sub(a: number, b: number): number {
-  return value(subFrom(addTo(total(), a), b));
+  return value(addNum(addNum(total(), numOf(a)), -numOf(b)));
 }
 
 /** The exact product a × b as the nearest number (1.15 × 0.5 is 0.575, not 0.57499…). */
 export function mul(a: number, b: number): number {
-  return value(addMul(total(), a, b));
+  return value(mulInto(total(), numOf(a), numOf(b)));
 }
 
 /** The exact sum of the values. */

@@ -14,6 +14,19 @@ export const q3 = (v: unknown): number => round(n(v), 3);
 /** A number rounded half up to two decimals, exactly. */
 export const m2 = (v: unknown): number => round(n(v), 2);
 
+/** A purchase row as it is booked: the quantity to three decimals, the unit cost to the kuruş, half up on the exact decimal. */
+export function purchaseRow(qty: unknown, unitCost: unknown): { qty: number; unitCost: number } {
+  return { qty: round(n(qty), 3), unitCost: m2(unitCost) };
+}
+
+/**
+ * A purchase's total as it is booked and shown: the exact sum of quantity × unit cost of its
+ * booked rows, to the kuruş. The form's total and its "paid in full" test use this very sum.
+ */
+export function purchaseTotal(rows: readonly { qty?: unknown; unitCost?: unknown }[]): number {
+  return round(sum(rows.map((r) => mul(n(r.qty), n(r.unitCost)))), 2);
+}
+
 /**
  * The weighted average after an intake of `qty` at a total `cost` into `stock` at `avg`: a stock at
  * or below zero counts as no old units. Rounded to the kuruş only at the end; when nothing is in

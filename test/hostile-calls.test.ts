@@ -46,6 +46,30 @@ const HOSTILE: [string, string, unknown[], string][] = [
   ["a stock driven to 9e15", "adjustStock", [2, 9e15, "sayım"], "Geçersiz miktar."],
   ["a customer without a name", "addCustomer", [{ phone: "555" }], "Ad gerekli."],
   ["a record nested without end", "docSave", ["notes", { id: "d", v: nested(60) }], "Kayıt çok derin iç içe."],
+  // Figures beyond any till's: a trillion lira, a billion units.
+  [
+    "a purchase of 1e300 units",
+    "addPurchase",
+    [{ supplierId: 1, items: [{ materialId: "m1", qty: `1${"0".repeat(300)}`, unitCost: 1e10 }] }],
+    "Geçersiz miktar.",
+  ],
+  [
+    "a purchase at a unit cost beyond a trillion",
+    "addPurchase",
+    [{ supplierId: 1, items: [{ materialId: "m1", qty: 1, unitCost: 1e13 }] }],
+    "Geçersiz tutar.",
+  ],
+  ["a supplier paid 1e308", "paySupplier", [1, 1e308], "Geçersiz tutar."],
+  ["a sale of 1e308", "addSale", [{ total: 1e308, items: [] }], "Geçersiz tutar."],
+  [
+    "a sale line priced 1e308",
+    "addSale",
+    [{ total: 5, items: [{ productId: 2, name: "Çay", qty: 1, price: 1e308 }] }],
+    "Geçersiz tutar.",
+  ],
+  ["a checkout of 1e308", "checkoutTable", [1, { total: 1e308, items: [] }], "Geçersiz tutar."],
+  ["a material stock set to 1e10", "adjustMaterial", ["m1", 1e10], "Geçersiz miktar."],
+  ["a customer move of 1e13", "addCustomerMove", [1, { amount: 1e13, type: "debt" }], "Geçersiz tutar."],
   // Prototype names as setting keys.
   [
     "a __proto__ setting",

@@ -102,6 +102,8 @@ function r2(v: unknown): number {
   if (typeof v === "number") n = v;
   else if (typeof v === "string" && PLAIN_DECIMAL.test(v)) n = Number(v);
   if (!Number.isFinite(n)) return 0;
+  // Past 2^53 kuruş a number holds no kuruş to round, and n × 100 could overflow to Infinity.
+  if (Math.abs(n) >= 2 ** 53 / 100) return n;
   const r = Math.round(n * 100) / 100;
   return r === 0 ? 0 : r;
 }
@@ -129,6 +131,8 @@ function group(int: string): string {
  */
 function fixedTr(n: number, decimals: number): string {
   const d = Math.max(0, Math.min(20, Math.trunc(decimals) || 0));
+  // A figure that is no finite number is shown as none rather than failing the whole page.
+  if (!Number.isFinite(n)) return Number.isNaN(n) ? "—" : n > 0 ? "∞" : "-∞";
   const abs = Math.abs(n);
   let text: string;
   if (abs >= 1e21) text = BigInt(Math.round(abs)).toString() + (d ? "." + "0".repeat(d) : "");

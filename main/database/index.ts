@@ -10,7 +10,7 @@ import { financeOps } from "./finance";
 import { historyOps } from "./history";
 import { invoiceOps } from "./invoices";
 import { ledgerOps } from "./ledger";
-import { textRefusal, userMessage } from "./limits";
+import { figureRefusal, textRefusal, userMessage } from "./limits";
 import { listOps } from "./lists";
 import { Master } from "./master";
 import { materialOps } from "./materials";
@@ -68,7 +68,7 @@ function bounded<T extends Record<string, (...args: any[]) => unknown>>(ops: T):
     const write = Object.hasOwn(DB, name) && !DB[name as DbOp].read && !UNBOUNDED.has(name);
     out[name] = (...args: unknown[]) => {
       if (write) {
-        const refused = textRefusal(args);
+        const refused = textRefusal(args) ?? figureRefusal(name, args);
         if (refused) throw new Error(refused);
       }
       try {

@@ -2,7 +2,7 @@
 // name travels in every start to every page), records have a depth, and the database's and the
 // runtime's own failure texts reach the user in Turkish.
 
-import { NAME_MAX, TEXT_MAX } from "../../shared/bounds";
+import { AMOUNT_MAX, BAD_AMOUNT, BAD_QTY, NAME_MAX, QTY_MAX, TEXT_MAX } from "../../shared/bounds";
 import { isPlainObject } from "../../shared/coerce";
 
 /** Deeper than this no record of the till goes; deeper input is refused rather than walked. */
@@ -86,4 +86,85 @@ export function userMessage(e: unknown): string {
   if (/UNIQUE constraint failed/.test(msg)) return "Bu kayıt zaten var.";
   if (/CHECK constraint failed|datatype mismatch/.test(msg)) return "Geçersiz kayıt.";
   return msg;
+}
+
+/** Fields that hold money, wherever they sit in a write's records. */
+const AMOUNT_KEYS = new Set([
+  "total",
+  "subtotal",
+  "price",
+  "amount",
+  "paid",
+  "paidAmount",
+  "unitCost",
+  "cost",
+  "avgCost",
+  "openingCash",
+  "closingCash",
+  "cashGiven",
+  "change",
+  "discount",
+  "balance",
+  "packagePrice",
+  "halfPrice",
+  "oneHalfPrice",
+]);
+/** Fields that hold quantities. */
+const QTY_KEYS = new Set(["qty", "quantity", "stock", "counted", "minStock"]);
+
+/** Arguments that are themselves an amount or a quantity, by operation and place. */
+const POSITIONAL: Readonly<Record<string, readonly [number, "amount" | "qty"]>> = {
+  paySupplier: [1, "amount"],
+  paySupplierInvoice: [1, "amount"],
+  adjustStock: [1, "qty"],
+  adjustMaterial: [1, "qty"],
+  wasteMaterial: [1, "qty"],
+  produceMaterial: [1, "qty"],
+};
+
+/** A number, or a text that reads as one (a typed "1e308" too); null for anything else. */
+function figure(v: unknown): number | null {
+  if (typeof v === "number") return Number.isNaN(v) ? null : v;
+  if (typeof v !== "string" || v.trim() === "") return null;
+  const n = Number(v.trim());
+  return Number.isNaN(n) ? null : n;
+}
+
+const beyond = (v: unknown, max: number): boolean => {
+  const n = figure(v);
+  return n !== null && !(Math.abs(n) <= max);
+};
+
+/**
+ * The first amount beyond a trillion or quantity beyond a billion that a write carries (a
+ * figure no till has, whose sums no report could hold), as its refusal; null when all fit.
+ */
+export function figureRefusal(op: string, args: readonly unknown[]): string | null {
+  const at = POSITIONAL[op];
+  if (at && beyond(args[at[0]], at[1] === "amount" ? AMOUNT_MAX : QTY_MAX))
+    return at[1] === "amount" ? BAD_AMOUNT : BAD_QTY;
+  const walk = (v: unknown, depth: number): string | null => {
+    if (v === null || typeof v !== "object" || depth > DEPTH_MAX) return null;
+    if (Array.isArray(v)) {
+      for (const x of v) {
+        const r = walk(x, depth + 1);
+        if (r) return r;
+      }
+      return null;
+    }
+    if (!isPlainObject(v)) return null;
+    for (const k of Object.keys(v)) {
+      const x = v[k];
+      if (AMOUNT_KEYS.has(k) && beyond(x, AMOUNT_MAX)) return BAD_AMOUNT;
+      if (QTY_KEYS.has(k) && beyond(x, QTY_MAX)) return BAD_QTY;
+      const r = walk(x, depth + 1);
+      if (r) return r;
+    }
+    return null;
+  };
+  for (const a of args) {
+    const r = walk(a, 0);
+    if (r) return r;
+  }
+  return null;
 }

@@ -1,13 +1,13 @@
 // Materials and their movements. Every change of a material's stock is written together with its
 // movement, in one transaction, from the stored document: a page's copy may be older than a sale
 // posted meanwhile on the till or on a remote device, and that sale's deduction must stay.
+
+import { amountOk, BAD_AMOUNT, BAD_QTY, qtyOk } from "../../shared/bounds";
 import { add, div, mul, round, sub } from "../../shared/decimal";
 import { intakeAverage, move, n, q3, warehouseOf } from "../../shared/stockmath";
 import { now, type Rec, random, tx } from "./core";
 import { docDelete, docGet, docList, docSave } from "./docs";
 import { isObject, prep } from "./prepared";
-
-const BAD_QTY = "Geçersiz miktar.";
 
 /** The answer of a material operation: the stored materials and the movements written. */
 export interface MaterialAnswer {
@@ -75,6 +75,9 @@ function mustMaterial(id: unknown): Rec {
 
 /** Writes a material document whole, keeping its id and creation time. */
 export function putMaterial(m: Rec): Rec {
+  // A stock or average no till has: refused inside the write's transaction, so nothing stays.
+  if (!qtyOk(n(m.stock))) throw new Error(BAD_QTY);
+  if (!amountOk(n(m.avgCost))) throw new Error(BAD_AMOUNT);
   return docSave("materials", m);
 }
 

@@ -1,8 +1,8 @@
 // Material purchases at weighted average cost and payments to suppliers. A purchase is stored
 // whole or not at all: the document, each material's stock and average with its movement, the
 // unpaid part on the supplier's balance and the paid part as an expense with its cash-flow row.
-import { add, mul, round, sub, sum } from "../../shared/decimal";
-import { intakeAverage, m2, n } from "../../shared/stockmath";
+import { add, mul, round, sub } from "../../shared/decimal";
+import { intakeAverage, m2, n, purchaseRow, purchaseTotal } from "../../shared/stockmath";
 import { now, type Rec, toId, tx } from "./core";
 import { docSave } from "./docs";
 import { moveBalance } from "./invoices";
@@ -51,12 +51,12 @@ export function addPurchase(purchase: unknown): PurchaseAnswer {
   const items: Rec[] = [];
   for (const r of rows) {
     if (!isObject(r) || r.materialId === null || r.materialId === undefined || r.materialId === "") continue;
-    const qty = round(positive(r.qty), 3);
-    if (qty <= 0) throw new Error("Geçersiz miktar.");
-    items.push({ materialId: String(r.materialId), qty, unitCost: m2(notNegative(r.unitCost, BAD_AMOUNT)) });
+    const row = purchaseRow(positive(r.qty), notNegative(r.unitCost, BAD_AMOUNT));
+    if (row.qty <= 0) throw new Error("Geçersiz miktar.");
+    items.push({ materialId: String(r.materialId), ...row });
   }
   if (!items.length) throw new Error("En az bir malzeme satırı girin");
-  const total = round(sum(items.map((it) => mul(it.qty, it.unitCost))), 2);
+  const total = purchaseTotal(items);
   const paidIn = p.paid === undefined || p.paid === null || p.paid === "" ? 0 : notNegative(p.paid, BAD_AMOUNT);
   const paid = Math.min(total, m2(paidIn));
   const supplierId =

@@ -1,6 +1,7 @@
 // What the catalogue screens share: the fixed choices of the product form, the currency symbol
 // after money inputs, the one way a failed write is told, reading a picture file, the tile of a
 // category, and the price-history writer.
+import { AMOUNT_MAX } from "../../../shared/bounds";
 import { inOrder, isPlainNumber } from "../../../shared/catalog";
 import { emojiHtml } from "../../core/emoji";
 import { Store } from "../../core/store";
@@ -54,6 +55,9 @@ export function numberProblem(text: string, allowNegative = false): string | nul
   const t = String(text ?? "").trim();
   if (t === "") return null;
   if (!isPlainNumber(t)) return BAD_NUMBER;
+  // A 1 and 400 zeros is no number to keep, and nothing beyond a trillion is a price or a stock.
+  const v = Number(t.replace(/\s+/g, "").replace(",", "."));
+  if (!Number.isFinite(v) || Math.abs(v) > AMOUNT_MAX) return BAD_NUMBER;
   if (!allowNegative && U.num(t) < 0) return NEGATIVE;
   return null;
 }

@@ -1,5 +1,7 @@
 // The purchases tab "Malzeme Girişi": deliveries of a date range with their totals, the detail
 // of one, and the form of a new purchase, which the host stores whole at weighted average cost.
+import { QTY_MAX } from "../../../shared/bounds";
+import { m2, purchaseRow, purchaseTotal } from "../../../shared/stockmath";
 import { I } from "../../core/icons";
 import { type Rec, Store } from "../../core/store";
 import { U } from "../../core/u";
@@ -173,9 +175,16 @@ export function purchaseForm(presetSupplier?: unknown): void {
     `<button type="button" class="btn btn-primary" data-save>Kaydet</button>`;
   const h = UI.drawer({ title: "Yeni malzeme girişi", body, foot, wide: true, cls: "stk-drawer stk-pform" });
   const box = h.$("[data-rows]") as HTMLElement;
-  const lineTotal = (r: Row) => U.num(r.qty) * U.num(r.price);
+  // The rows as the host books them, so the total shown is the total booked (a typed figure that
+  // is no number counts 0 until it is mended).
+  const booked = (r: Row) => {
+    const q = readNumber(r.qty, QTY_MAX);
+    const p = readNumber(r.price);
+    return purchaseRow(!q.empty && q.ok ? q.value : 0, !p.empty && p.ok ? p.value : 0);
+  };
+  const lineTotal = (r: Row) => purchaseTotal([booked(r)]);
   const drawTotal = () => {
-    (h.$("[data-total]") as HTMLElement).textContent = U.money(U.r2(rows.reduce((a, r) => a + lineTotal(r), 0)));
+    (h.$("[data-total]") as HTMLElement).textContent = U.money(purchaseTotal(rows.map(booked)));
   };
   const matOptions = () =>
     [...mats()]
@@ -262,7 +271,7 @@ export function purchaseForm(presetSupplier?: unknown): void {
     // Every typed number is checked before anything is sent: a letter is never read as 0.
     const items: { materialId: string; qty: number; unitCost: number }[] = [];
     for (const [i, r] of rows.entries()) {
-      const q = readNumber(r.qty);
+      const q = readNumber(r.qty, QTY_MAX);
       const p = readNumber(r.price);
       const line = box.querySelector(`[data-i="${i}"]`);
       for (const [v, sel] of [
@@ -282,11 +291,7 @@ export function purchaseForm(presetSupplier?: unknown): void {
       }
       const qty = q.empty ? 0 : q.value;
       if (!r.materialId || !(qty > 0)) continue;
-      items.push({
-        materialId: r.materialId,
-        qty: Math.round(qty * 1000) / 1000,
-        unitCost: U.r2(p.empty ? 0 : p.value),
-      });
+      items.push({ materialId: r.materialId, ...purchaseRow(qty, p.empty ? 0 : p.value) });
     }
     const paidEl = h.$("#pf-paid") as HTMLInputElement;
     paidEl.classList.remove("invalid");
@@ -307,8 +312,9 @@ export function purchaseForm(presetSupplier?: unknown): void {
     }
     const supVal = (h.$("#pf-sup") as HTMLSelectElement).value;
     const supplierId = supVal ? Number(supVal) : null;
-    const total = U.r2(items.reduce((a, it) => a + it.qty * it.unitCost, 0));
-    const paid = Math.min(total, U.r2(paidIn.empty ? 0 : paidIn.value));
+    // The host's own sum and rounding: what is shown, tested here and booked are one figure.
+    const total = purchaseTotal(items);
+    const paid = Math.min(total, m2(paidIn.empty ? 0 : paidIn.value));
     if (supplierId === null && paid < total - OPEN) {
       UI.toast("Borçlu giriş için tedarikçi seçin", "warn");
       return;

@@ -1,5 +1,6 @@
 // What the stock page's tabs share: constants, the page state that outlives a visit, and small
 // readers of the data store's copy.
+import { AMOUNT_MAX } from "../../../shared/bounds";
 import { round, sum } from "../../../shared/decimal";
 import { move as moveFields, n, stockValue, warehouseOf } from "../../../shared/stockmath";
 import { type Rec, Store } from "../../core/store";
@@ -122,11 +123,20 @@ export function plainNumber(text: unknown): boolean {
   return /^-?(\d+([.,]\d*)?|[.,]\d+)$/.test(s);
 }
 
-/** Reads a number the user typed: "" → empty, letters → invalid, a minus → negative. */
-export function readNumber(text: unknown): { empty: true } | { empty: false; ok: boolean; value: number } {
+/**
+ * Reads a number the user typed: "" → empty, letters → invalid, a minus → negative. A number too
+ * large to be one (a 1 and 400 zeros) or beyond `max` (a trillion unless told) is invalid too,
+ * never read as 0.
+ */
+export function readNumber(
+  text: unknown,
+  max = AMOUNT_MAX,
+): { empty: true } | { empty: false; ok: boolean; value: number } {
   const s = String(text ?? "").replace(/\s+/g, "");
   if (s === "") return { empty: true };
   if (!plainNumber(s)) return { empty: false, ok: false, value: 0 };
+  const v = Number(s.replace(",", "."));
+  if (!Number.isFinite(v) || Math.abs(v) > max) return { empty: false, ok: false, value: 0 };
   return { empty: false, ok: true, value: U.num(s) };
 }
 
