@@ -5,7 +5,7 @@ import { Store } from "../../core/store";
 import { U } from "../../core/u";
 import { UI } from "../../core/ui";
 import { SettingsPage } from "./frame";
-import { bindDeletes } from "./write";
+import { bindChipSet, bindLines, bindSave, chipSet, editDelete, FORM_FOOT, listLine } from "./lists";
 
 const { head, card, esc } = SettingsPage;
 
@@ -38,13 +38,15 @@ export function marksOf(m: Doc, builtin: boolean): string {
 }
 
 function methodLine(m: Doc, builtin: boolean, right: string): string {
-  const icon = (METHOD_ICONS as readonly string[]).includes(m.icon) ? m.icon : "wallet";
-  return (
-    `<div class="set-line" data-method="${esc(m.id)}"><div class="set-line-ic colored" style="background:${colorOf(m)}">${I(icon)}</div>` +
-    `<div class="set-line-t"><div class="set-line-name">${esc(m.name)}${builtin ? ` <span class="tbadge">Sistem</span>` : ""}</div>` +
-    `<div class="set-line-sub">${esc(marksOf(m, builtin))}</div></div>` +
-    `<div class="set-line-actions">${right}</div></div>`
-  );
+  return listLine({
+    key: `data-method="${esc(m.id)}"`,
+    icon: (METHOD_ICONS as readonly string[]).includes(m.icon) ? m.icon : "wallet",
+    tint: colorOf(m),
+    name: m.name,
+    tag: builtin ? ` <span class="tbadge">Sistem</span>` : "",
+    sub: marksOf(m, builtin),
+    actions: right,
+  });
 }
 
 // Switch changes run one after another, each looking up the markers the data store holds then,
@@ -86,21 +88,19 @@ export function paymentForm(method?: Doc | null): void {
     UI.toggle("pm-notincome", !!m.notIncome, "Gelir değildir, ciroya yansıtma", "Örn. İndirim, İkram.") +
     UI.field(
       "Hangi çalışanlar kullanabilir?",
-      `<div class="set-chips" id="pm-users">${users
-        .map(
-          (u) =>
-            `<button type="button" class="chip${chosen.has(String(u.id)) ? " active" : ""}" data-user="${esc(u.id)}">${esc(u.name || u.username)}</button>`,
-        )
-        .join("")}</div>`,
+      chipSet(
+        "pm-users",
+        "user",
+        users.map((u) => [u.id, u.name || u.username]),
+        chosen,
+      ),
       "Hiçbiri seçili değilse tüm çalışanlar kullanabilir.",
     );
   const h = UI.modal({
     title: method ? "Ödeme yöntemini düzenle" : "Yeni ödeme yöntemi",
     size: "sm",
     body,
-    foot:
-      `<button type="button" class="btn" data-close>Vazgeç</button>` +
-      `<button type="button" class="btn btn-primary" data-save>Kaydet</button>`,
+    foot: FORM_FOOT,
   });
   const pick = (box: string, attr: string, set: (v: string) => void) => {
     const root = h.$(box);
@@ -117,27 +117,13 @@ export function paymentForm(method?: Doc | null): void {
   pick("#pm-colors", "color", (v) => {
     color = v;
   });
-  h.$("#pm-users")?.addEventListener("click", (ev) => {
-    const b = (ev.target as Element).closest?.("[data-user]") as HTMLElement | null;
-    if (!b) return;
-    const id = b.dataset.user!;
-    if (chosen.has(id)) chosen.delete(id);
-    else chosen.add(id);
-    b.classList.toggle("active", chosen.has(id));
-  });
-  const name = h.$("#pm-name") as HTMLInputElement;
-  name.addEventListener("input", () => name.classList.remove("invalid"));
+  bindChipSet(h.$("#pm-users"), "user", chosen);
   const checked = (sel: string) => !!(h.$(sel) as HTMLInputElement | null)?.checked;
-  const save = h.$("[data-save]") as HTMLButtonElement;
-  save.addEventListener("click", async () => {
-    if (save.disabled) return;
-    const text = name.value.trim();
-    if (!text) {
-      name.classList.add("invalid");
-      name.focus();
-      return;
-    }
-    const doc = {
+  bindSave(
+    h,
+    COLLECTION,
+    "#pm-name",
+    (text) => ({
       ...m,
       name: text,
       icon,
@@ -146,20 +132,9 @@ export function paymentForm(method?: Doc | null): void {
       needsDesc: checked("#pm-desc"),
       notIncome: checked("#pm-notincome"),
       users: users.filter((u) => chosen.has(String(u.id))).map((u) => Number(u.id)),
-    };
-    save.disabled = true;
-    try {
-      await Store.saveDoc(COLLECTION, doc);
-    } catch (e: any) {
-      save.disabled = false;
-      UI.toast(esc(e?.message ?? e), "danger");
-      return;
-    }
-    Store.log("Ödeme yöntemi kaydedildi", text);
-    h.close();
-    SettingsPage.rerender();
-    SettingsPage.saved();
-  });
+    }),
+    (text) => Store.log("Ödeme yöntemi kaydedildi", text),
+  );
 }
 
 function draw(content: HTMLElement): void {
@@ -179,16 +154,7 @@ function draw(content: HTMLElement): void {
   ).join("");
   const list = customs();
   const custom = list.length
-    ? list
-        .map((m) =>
-          methodLine(
-            m,
-            false,
-            `<button type="button" class="btn btn-icon" data-edit="${esc(m.id)}" title="Düzenle" aria-label="Düzenle">${I("edit")}</button>` +
-              `<button type="button" class="btn btn-icon" data-del="${esc(m.id)}" title="Sil" aria-label="Sil">${I("trash")}</button>`,
-          ),
-        )
-        .join("")
+    ? list.map((m) => methodLine(m, false, editDelete(m.id))).join("")
     : UI.empty("wallet", "Özel yöntem yok", "Örn. Yemek kartı, Havale, İkram, İndirim.");
   content.innerHTML =
     head(
@@ -215,10 +181,7 @@ function draw(content: HTMLElement): void {
       });
     });
   }
-  for (const b of Array.from(content.querySelectorAll<HTMLElement>("[data-edit]"))) {
-    b.addEventListener("click", () => paymentForm(Store.doc(COLLECTION, b.dataset.edit)));
-  }
-  bindDeletes(content, COLLECTION, SettingsPage.rerender, {
+  bindLines(content, COLLECTION, paymentForm, {
     text: "Ödeme yöntemi silinsin mi? Geçmiş satışlar etkilenmez.",
     opts: { ok: "Sil", danger: true, icon: "trash" },
   });

@@ -5,7 +5,8 @@ import { Store } from "../../core/store";
 import { U } from "../../core/u";
 import { UI } from "../../core/ui";
 import { SettingsPage } from "./frame";
-import { bindDeletes, fieldText, writeSettings } from "./write";
+import { bindChipSet, bindLines, bindSave, chipSet, editDelete, FORM_FOOT, listLine } from "./lists";
+import { fieldText, writeSettings } from "./write";
 
 const { head, card, esc } = SettingsPage;
 
@@ -49,12 +50,12 @@ export function printerForm(printer?: Record<string, any> | null): void {
   const chosen = new Set<string>((Array.isArray(p.categoryIds) ? p.categoryIds : []).map((i: unknown) => String(i)));
   const cats = Store.list("categories");
   const chips = cats.length
-    ? `<div class="set-chips" id="pf-cats">${cats
-        .map(
-          (c) =>
-            `<button type="button" class="chip${chosen.has(String(c.id)) ? " active" : ""}" data-cat="${esc(c.id)}">${esc(c.name)}</button>`,
-        )
-        .join("")}</div>`
+    ? chipSet(
+        "pf-cats",
+        "cat",
+        cats.map((c) => [c.id, c.name]),
+        chosen,
+      )
     : `<div class="ui-hint">Kategori yok</div>`;
   const body =
     UI.field("Ad *", UI.input("pf-name", p.name ?? "", { placeholder: "Örn. Mutfak yazıcısı" })) +
@@ -81,50 +82,18 @@ export function printerForm(printer?: Record<string, any> | null): void {
     title: printer ? "Yazıcıyı düzenle" : "Yeni yazıcı",
     size: "sm",
     body,
-    foot:
-      `<button type="button" class="btn" data-close>Vazgeç</button>` +
-      `<button type="button" class="btn btn-primary" data-save>Kaydet</button>`,
+    foot: FORM_FOOT,
   });
-  h.$("#pf-cats")?.addEventListener("click", (ev) => {
-    const b = (ev.target as Element).closest?.("[data-cat]") as HTMLElement | null;
-    if (!b) return;
-    const id = b.dataset.cat!;
-    if (chosen.has(id)) chosen.delete(id);
-    else chosen.add(id);
-    b.classList.toggle("active", chosen.has(id));
-  });
-  const name = h.$("#pf-name") as HTMLInputElement;
-  name.addEventListener("input", () => name.classList.remove("invalid"));
-  const save = h.$("[data-save]") as HTMLButtonElement;
-  save.addEventListener("click", async () => {
-    if (save.disabled) return;
-    const text = name.value.trim();
-    if (!text) {
-      name.classList.add("invalid");
-      name.focus();
-      return;
-    }
-    const doc = {
-      ...p,
-      name: text,
-      ip: fieldText(h.el, "#pf-ip").trim(),
-      port: portOf(fieldText(h.el, "#pf-port")),
-      type: fieldText(h.el, "#pf-type") === "kitchen" ? "kitchen" : "receipt",
-      // In the order the categories are listed, as numbers.
-      categoryIds: cats.filter((c) => chosen.has(String(c.id))).map((c) => Number(c.id)),
-    };
-    save.disabled = true;
-    try {
-      await Store.saveDoc(COLLECTION, doc);
-    } catch (e: any) {
-      save.disabled = false;
-      UI.toast(esc(e?.message ?? e), "danger");
-      return;
-    }
-    h.close();
-    SettingsPage.rerender();
-    SettingsPage.saved();
-  });
+  bindChipSet(h.$("#pf-cats"), "cat", chosen);
+  bindSave(h, COLLECTION, "#pf-name", (text) => ({
+    ...p,
+    name: text,
+    ip: fieldText(h.el, "#pf-ip").trim(),
+    port: portOf(fieldText(h.el, "#pf-port")),
+    type: fieldText(h.el, "#pf-type") === "kitchen" ? "kitchen" : "receipt",
+    // In the order the categories are listed, as numbers.
+    categoryIds: cats.filter((c) => chosen.has(String(c.id))).map((c) => Number(c.id)),
+  }));
 }
 
 function draw(content: HTMLElement): void {
@@ -132,12 +101,14 @@ function draw(content: HTMLElement): void {
   const printers = Store.docs(COLLECTION);
   const list = printers.length
     ? printers
-        .map(
-          (p) =>
-            `<div class="set-line" data-id="${esc(p.id)}"><div class="set-line-ic">${I(p.type === "kitchen" ? "chef" : "receipt")}</div>` +
-            `<div class="set-line-t"><div class="set-line-name">${esc(p.name)}</div><div class="set-line-sub">${esc(printerLine(p))}</div></div>` +
-            `<div class="set-line-actions"><button type="button" class="btn btn-icon" data-edit="${esc(p.id)}" title="Düzenle" aria-label="Düzenle">${I("edit")}</button>` +
-            `<button type="button" class="btn btn-icon" data-del="${esc(p.id)}" title="Sil" aria-label="Sil">${I("trash")}</button></div></div>`,
+        .map((p) =>
+          listLine({
+            key: `data-id="${esc(p.id)}"`,
+            icon: p.type === "kitchen" ? "chef" : "receipt",
+            name: p.name,
+            sub: printerLine(p),
+            actions: editDelete(p.id),
+          }),
         )
         .join("")
     : UI.empty("printer", "Yazıcı tanımlı değil", "Varsayılan Windows yazıcısı kullanılır.");
@@ -170,10 +141,7 @@ function draw(content: HTMLElement): void {
       if (ok) SettingsPage.saved();
     });
   }
-  for (const b of Array.from(content.querySelectorAll<HTMLElement>("[data-edit]"))) {
-    b.addEventListener("click", () => printerForm(Store.doc(COLLECTION, b.dataset.edit)));
-  }
-  bindDeletes(content, COLLECTION, SettingsPage.rerender, {
+  bindLines(content, COLLECTION, printerForm, {
     text: "Yazıcı silinsin mi?",
     opts: { ok: "Sil", danger: true, icon: "trash" },
   });
