@@ -1,6 +1,6 @@
-// The end-of-day report in the real window: the list drawn for "Bu Ay" and "Bu Yıl" (a fresh
-// window's first drawing of the year includes loading its history), and one day's detail with its
-// Z slip. Each beside a plain SQL aggregation of the same sales of the same range, and the page's
+// The end-of-day report in the real window: the list drawn for "Bu Ay" and "Bu Yıl" (ranges older
+// than the window's copy, summed by the host on each drawing; nothing is loaded into the copy), and
+// one day's detail with its Z slip (that day's sales read from the host). Each beside a plain SQL aggregation of the same sales of the same range, and the page's
 // JS heap after the year's report.
 import Database from "better-sqlite3";
 import type { App } from "../test/harness";

@@ -191,19 +191,19 @@ async function measureSet(days: number, runs: number, startRuns: number, opts: {
       console.log("(6) end-of-day report ...");
       const rep = await measureReports(browser, app, join(work, "nuvpos.db"), runs, Math.min(startRuns, 2));
       lines.push({
-        name: '(6) "Bu Ay" end-of-day list drawn (history loaded)',
+        name: '(6) "Bu Ay" end-of-day list drawn (summed by the host)',
         samples: rep.month,
         base: { name: "plain SQL", samples: rep.sqlMonth },
         target: 300,
       });
       lines.push({
-        name: '(6) "Bu Yıl" end-of-day list, fresh window (history loaded on the way)',
+        name: '(6) "Bu Yıl" end-of-day list, fresh window (summed by the host, no history loaded)',
         samples: rep.yearFirst,
         base: { name: "plain SQL", samples: rep.sqlYear },
         target: 2000,
       });
       lines.push({
-        name: '(6) "Bu Yıl" end-of-day list drawn again',
+        name: '(6) "Bu Yıl" end-of-day list drawn again (summed by the host again)',
         samples: rep.year,
         base: { name: "plain SQL", samples: rep.sqlYear },
         note: `${rep.days} days listed from ${rep.sales} sales; the page's JS heap after it: ${rep.heapMb} MB`,
@@ -211,13 +211,13 @@ async function measureSet(days: number, runs: number, startRuns: number, opts: {
       for (const route of OTHER_REPORTS) {
         const label = route === "dashboard" ? "summary page" : route;
         lines.push({
-          name: `(7) ${label} "Bu Ay" drawn`,
+          name: `(7) ${label} "Bu Ay" drawn (summed by the host)`,
           samples: rep.other[route].month,
           base: { name: "plain SQL", samples: rep.sqlMonth },
           target: 300,
         });
         lines.push({
-          name: `(7) ${label} "Bu Yıl" drawn`,
+          name: `(7) ${label} "Bu Yıl" drawn (summed by the host)`,
           samples: rep.other[route].year,
           base: { name: "plain SQL", samples: rep.sqlYear },
           target: 2000,

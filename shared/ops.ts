@@ -349,8 +349,8 @@ export const DB = {
   // Open to every signed-in user: a remote user without reports.all gets the last 72 hours'
   // figures, and without the finance keys no incomes or expenses (the executor narrows `scope`).
   listDayFigures: read<(from: number, to: number, scope?: ReportScope) => DayFigures[]>(["any", "any", "any"], SERBEST),
-  getSummaryFigures: read<(from: number, to: number, scope?: ReportScope) => SummaryFigures>(
-    ["any", "any", "any"],
+  getSummaryFigures: read<(from: number, to: number, scope?: ReportScope | null, part?: "totals") => SummaryFigures>(
+    ["any", "any", "any", "any"],
     SERBEST,
   ),
   getProductFigures: read<(from: number, to: number, scope?: ReportScope) => ProductReport>(

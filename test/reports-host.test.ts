@@ -189,6 +189,8 @@ async function compareAll(): Promise<void> {
         f: { ...mine.f, sales: undefined },
       });
       expect(theirs.f.count).toBe(windowFigures(w).sales.length);
+      // The window compared with is asked for its cards' figures alone: the same figures.
+      expect(hostView(await host("getSummaryFigures", w[0], w[1], null, "totals")).f).toEqual(theirs.f);
     }
 
     const sales = Rpt.salesIn(r);

@@ -138,7 +138,7 @@ export function reportArgs(user: PermUser | null | undefined, args: readonly unk
   if (Number.isFinite(from)) scope.salesFrom = from;
   if (!yetkili(user, "reports.all")) scope.salesFrom = Math.max(scope.salesFrom ?? -Infinity, now - SON_SATIS_MS, 1);
   scope.finance = given.finance !== false && finansGorur(user);
-  return [args[0], args[1], scope];
+  return [args[0], args[1], scope, ...args.slice(3, 4)];
 }
 
 /** A user record that may leave the till: no credential, no credential judgement. */

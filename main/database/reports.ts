@@ -400,12 +400,25 @@ function turnoverBy(r: Range, salesFrom: number, column: "staff" | "tbl", where 
     .map((g) => ({ name: String(g.keys.name ?? ""), total: value(g.t.gross), count: g.n }));
 }
 
-/** The summary page's figures of one window. */
-export function getSummaryFigures(from: unknown, to: unknown, scope?: unknown): SummaryFigures {
+/** The summary page's figures of one window; with `part` "totals" its cards' figures alone (the window compared with). */
+export function getSummaryFigures(from: unknown, to: unknown, scope?: unknown, part?: unknown): SummaryFigures {
   const r = rangeOf(from, to);
   const { salesFrom } = scopeOf(scope);
   const s = saleTotals(r, salesFrom);
   const canc = cancelSum(r);
+  const cards = {
+    count: s.n,
+    income: value(s.t.income),
+    credit: value(s.t.credit),
+    products: value(s.t.lines),
+    net: value(addTotal(addTotal(total(), s.t.total), s.t.cost, -1)),
+    discount: value(s.t.disc),
+    turnover: value(s.t.gross),
+    cancels: canc.total,
+    cancelCount: canc.count,
+    guests: value(s.t.guests),
+  };
+  if (part === "totals") return { ...cards, hours: [], staff: [], tables: [], productRows: [], methods: [] };
   // Whole hours from the local hour that holds the window's start: each is one local hour.
   const first = new Date(Math.max(r[0], salesFrom));
   first.setMinutes(0, 0, 0);
@@ -420,16 +433,7 @@ export function getSummaryFigures(from: unknown, to: unknown, scope?: unknown): 
   }))
     addTotal(hours[new Date(f + (g.keys.h as number) * 3_600_000).getHours()], g.t.gross);
   return {
-    count: s.n,
-    income: value(s.t.income),
-    credit: value(s.t.credit),
-    products: value(s.t.lines),
-    net: value(addTotal(addTotal(total(), s.t.total), s.t.cost, -1)),
-    discount: value(s.t.disc),
-    turnover: value(s.t.gross),
-    cancels: canc.total,
-    cancelCount: canc.count,
-    guests: value(s.t.guests),
+    ...cards,
     hours: hours.map((h) => value(h)),
     staff: turnoverBy(r, salesFrom, "staff"),
     tables: turnoverBy(r, salesFrom, "tbl", " AND k.kind = 'table'"),

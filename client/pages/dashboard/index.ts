@@ -219,7 +219,7 @@ async function load(view: HTMLElement, body: HTMLElement, loading = true): Promi
       () =>
         Promise.all([
           Store.call("getSummaryFigures", win[0], win[1]),
-          Store.call("getSummaryFigures", prev[0], prev[1]),
+          Store.call("getSummaryFigures", prev[0], prev[1], null, "totals"),
         ]),
       "getSummaryFigures",
     );
