@@ -305,3 +305,56 @@ export function lowContrast(page: Page, root = "body"): Promise<LowText[]> {
     return out;
   }, root);
 }
+
+export interface HitArea extends Box {
+  /** The control's text (or its accessible name), for messages. */
+  name: string;
+  cls: string;
+  /** True when the window's hit test at the control's middle finds something else. */
+  covered: boolean;
+}
+
+/**
+ * The hit area of each drawn control the selector matches, as the window's hit test answers it:
+ * from the control's middle, how far left, right, up and down a tap still lands on the control
+ * (or inside it), padding and anything it draws included. Each control is scrolled into view
+ * first; controls behind an open layer (inert) are left out.
+ */
+export function hitAreas(page: Page, selector: string): Promise<HitArea[]> {
+  return page.evaluate((sel) => {
+    const out: HitArea[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(sel))) {
+      if (!el.getClientRects().length || el.closest("[inert]")) continue;
+      const st = getComputedStyle(el);
+      if (st.visibility === "hidden" || Number(st.opacity) === 0) continue;
+      el.scrollIntoView({ block: "center", inline: "center" });
+      const r = el.getBoundingClientRect();
+      if (r.width < 1 || r.height < 1) continue;
+      const name = (el.getAttribute("aria-label") || el.textContent || el.getAttribute("title") || el.id || "")
+        .trim()
+        .replace(/\s+/g, " ")
+        .slice(0, 40);
+      const cls = `${el.tagName.toLowerCase()}.${String(el.className).trim().replace(/\s+/g, ".")}`;
+      const cx = Math.round(r.x + r.width / 2);
+      const cy = Math.round(r.y + r.height / 2);
+      const mine = (x: number, y: number) => {
+        const h = document.elementFromPoint(x, y);
+        return !!h && (h === el || el.contains(h) || (el instanceof HTMLLabelElement && el.control === h));
+      };
+      if (!mine(cx, cy)) {
+        out.push({ name, cls, covered: true, x: r.x, y: r.y, width: 0, height: 0 });
+        continue;
+      }
+      let left = cx;
+      let right = cx;
+      let top = cy;
+      let bottom = cy;
+      while (left > 0 && mine(left - 1, cy)) left--;
+      while (right < innerWidth - 1 && mine(right + 1, cy)) right++;
+      while (top > 0 && mine(cx, top - 1)) top--;
+      while (bottom < innerHeight - 1 && mine(cx, bottom + 1)) bottom++;
+      out.push({ name, cls, covered: false, x: left, y: top, width: right - left + 1, height: bottom - top + 1 });
+    }
+    return out;
+  }, selector);
+}

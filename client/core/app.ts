@@ -9,6 +9,7 @@ import { applyLook } from "./app/look";
 import { KEYS, NAV } from "./app/nav";
 import { type Current, currentPage, every, go, listen, onLeave, route, setActions, setTitle } from "./app/router";
 import { closeNav, drawIndicators, renderSidebar, toggleNav, updateCounts } from "./app/sidebar";
+import { watchTopbar } from "./app/topbar";
 import { I } from "./icons";
 import { showJoinStart, unjoinedDevice } from "./remote";
 import { Store } from "./store";
@@ -124,6 +125,7 @@ function bindFrame(): void {
     const cash = g.Cash;
     if (cash && typeof cash.openOrClose === "function") cash.openOrClose();
   });
+  watchTopbar();
 }
 
 function dropSplash(): void {

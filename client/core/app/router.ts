@@ -7,6 +7,7 @@ import { UI } from "../ui";
 import { byId, esc, holdsAny } from "./common";
 import { closeNav, markActive } from "./marks";
 import { NAV } from "./nav";
+import { fitTopbar } from "./topbar";
 
 export interface Current {
   page: Route;
@@ -100,6 +101,7 @@ export function setTitle(title: unknown, crumb?: unknown): void {
     const c = byId("tb-crumb");
     if (c) c.textContent = crumb == null ? "" : String(crumb);
   }
+  fitTopbar();
 }
 
 export function setActions(html: string, bind?: (area: HTMLElement) => void): void {
@@ -107,6 +109,7 @@ export function setActions(html: string, bind?: (area: HTMLElement) => void): vo
   if (!area) return;
   area.innerHTML = html ?? "";
   if (typeof bind === "function") bind(area);
+  fitTopbar();
 }
 
 // ---- routing ----
