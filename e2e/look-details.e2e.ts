@@ -1,4 +1,5 @@
-// Small things of the drawing a user notices: the window menu's drop-downs in the pages' face,
+// Small things of the drawing a user notices: chart texts that keep their size at every width,
+// the window menu's drop-downs in the pages' face,
 // the quick-sale screen's back button named for a screen reader, a drawer left open closed when
 // the route changes, and one minus sign in the finance amounts, the one U.money writes.
 import type { Browser, Page } from "playwright-core";
@@ -17,6 +18,14 @@ beforeAll(async () => {
   [browser, app] = await Promise.all([launchBrowser(), startApp({ env: { NUVPOS_FIRST_PASSWORD: PASSWORD } })]);
   await app.call("db:addExpense", { title: "Kira", amount: 1250.5, at: Date.now() - 60_000, payment: "cash" });
   await app.call("db:addCustomer", { name: "Çekmece Müşterisi", balance: -40 });
+  await app.call("db:addSale", {
+    at: Date.now() - 60_000,
+    kind: "quick",
+    total: 80,
+    grossTotal: 80,
+    payments: [{ method: "cash", amount: 80 }],
+    items: [{ name: "Kahve", qty: 2, price: 40, total: 80, cost: 8 }],
+  });
   page = await signedIn(browser, app, "Yönetici", PASSWORD, { viewport: WIDTHS.till });
 });
 
@@ -73,4 +82,42 @@ describe("finance amounts", () => {
       expect(text).toMatch(/-1\.250,50/);
     },
   );
+});
+
+test("a chart's texts keep their size and shape at every width; only its plot stretches", async () => {
+  const seen: {
+    width: number;
+    axis: { w: number; h: number };
+    plot: { left: number; right: number };
+    box: { left: number; right: number };
+  }[] = [];
+  for (const width of [1440, 1024, 390, 360]) {
+    await page.setViewportSize({ width, height: 900 });
+    await shell(page).go("dashboard");
+    const chart = page.locator("#view .ui-barchart").first();
+    await chart.waitFor();
+    seen.push(
+      await chart.evaluate((el, w) => {
+        const r = (e: Element) => e.getBoundingClientRect();
+        const texts = el.querySelectorAll("text.ui-axis");
+        const axis = r(texts[texts.length - 1]);
+        const grid = r(el.querySelector(".ui-plot line.ui-grid")!);
+        return {
+          width: w,
+          axis: { w: Math.round(axis.width * 10) / 10, h: Math.round(axis.height * 10) / 10 },
+          plot: { left: grid.left, right: grid.right },
+          box: { left: r(el).left, right: r(el).right },
+        };
+      }, width),
+    );
+  }
+  await page.setViewportSize(WIDTHS.till);
+  for (const s of seen) {
+    // The same figure measures the same at every width: nothing squashed or stretched.
+    expect(Math.abs(s.axis.w - seen[0].axis.w), `axis text width at ${s.width}`).toBeLessThan(0.6);
+    expect(Math.abs(s.axis.h - seen[0].axis.h), `axis text height at ${s.width}`).toBeLessThan(0.6);
+    // The grid keeps its fixed gutter for the figures and its right margin.
+    expect(s.plot.left - s.box.left).toBeCloseTo(46, 0);
+    expect(s.box.right - s.plot.right).toBeCloseTo(8, 0);
+  }
 });

@@ -1,7 +1,9 @@
-// Screenshots of the front of house at the till's, a tablet's and a phone's width, written to
-// docs/screens/: the table plan, an order screen, the payment drawer and the kitchen display.
-// Run with `npm run screens` (not part of the test run).
-import { mkdirSync } from "node:fs";
+// Screenshots of the front of house at the till's, a tablet's and a phone's width: the table
+// plan, an order screen, the payment drawer and the kitchen display. Run with `npm run screens`
+// (into a temporary folder it prints) or `npm run screens -- --update` (into docs/screens/); not
+// part of the test run.
+import { mkdirSync, mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, test } from "vitest";
@@ -10,7 +12,7 @@ import { launchBrowser } from "./browser";
 import { orderScreen, shell, signedIn, WIDTHS } from "./models";
 
 const PASSWORD = "screens";
-const out = join(__dirname, "..", "docs", "screens");
+const out = process.env.NUVPOS_SCREENS_DIR || mkdtempSync(join(tmpdir(), "nuvpos-screens-"));
 let browser: Browser;
 let app: App;
 

@@ -2,17 +2,29 @@
 import { describe, expect, test } from "vitest";
 import { barChart, donut, hbars, lineChart } from "./charts";
 
-/** Parses the chart's SVG strictly as XML and fails on any well-formedness error. */
+/**
+ * Parses the chart's drawing strictly as XML and fails on any well-formedness error: a bar or
+ * line chart's whole box (its plot and its texts), a donut's SVG.
+ */
 function svgOf(markup: string): Element {
-  const m = markup.match(/<svg[\s\S]*<\/svg>/);
+  const m = markup.startsWith('<div class="ui-chart') ? [markup] : markup.match(/<svg[\s\S]*<\/svg>/);
   expect(m, "markup holds an SVG drawing").toBeTruthy();
   // A bare ampersand would be tolerated by the parser but breaks strict XML.
   expect(m![0]).not.toMatch(/&(?!(amp|lt|gt|quot|#39|#\d+);)/);
-  const doc = new DOMParser().parseFromString(m![0], "image/svg+xml");
+  const doc = new DOMParser().parseFromString(m![0], m![0].startsWith("<div") ? "application/xml" : "image/svg+xml");
   expect(doc.getElementsByTagName("parsererror").length).toBe(0);
   return doc.documentElement as unknown as Element;
 }
 const num = (e: Element, a: string) => Number(e.getAttribute(a));
+/** Where a text or dot of the unstretched layer lands, in px, over a box `width` px wide. */
+const px = (e: Element, width: number) => {
+  const at = e.getAttribute(e.tagName === "circle" ? "cx" : "x")!;
+  const shift =
+    e.tagName === "circle"
+      ? Number(/translate\(([-\d.]+)/.exec(e.getAttribute("transform") ?? "")?.[1] ?? 0)
+      : num(e, "dx");
+  return (Number.parseFloat(at) * width) / 100 + shift;
+};
 const all = (root: Element, sel: string) => Array.from(root.querySelectorAll(sel));
 
 describe("empty inputs give the empty states, never an empty drawing", () => {
@@ -62,7 +74,7 @@ describe("bar chart", () => {
         { l: "Çar", v: 50 },
       ]),
     );
-    expect(svg.getAttribute("viewBox")).toBe("0 0 640 220");
+    expect(svg.querySelector("svg.ui-plot")!.getAttribute("viewBox")).toBe("0 0 640 220");
     const bars = all(svg, "rect");
     expect(bars).toHaveLength(2);
     const slot = (632 - 46) / 3;
@@ -105,7 +117,7 @@ describe("line chart", () => {
   test("one point stands in the middle of the plot", () => {
     const svg = svgOf(lineChart([{ l: "Tek", v: 40 }]));
     const dot = all(svg, "circle")[0];
-    expect(num(dot, "cx")).toBe(46 + (630 - 46) / 2);
+    expect(px(dot, 640)).toBeCloseTo(46 + (630 - 46) / 2, 5);
     expect(num(dot, "cy")).toBe(12);
     expect(all(svg, "text.ui-xlabel").map((t) => t.textContent)).toEqual(["Tek"]);
   });
@@ -120,7 +132,7 @@ describe("line chart", () => {
     );
     expect(all(svg, "text.ui-axis").map((t) => t.textContent)).toEqual(["-50", "12,5", "75", "137,5", "200"]);
     const dots = all(svg, "circle");
-    expect(dots.map((d) => num(d, "cx"))).toEqual([46, 338, 630]);
+    expect(dots.map((d) => Math.round(px(d, 640) * 100) / 100)).toEqual([46, 338, 630]);
     expect(dots.map((d) => num(d, "cy"))).toEqual([194, 12, 103]);
     const area = svg.querySelector("path.ui-area")!.getAttribute("d")!;
     expect(area.startsWith("M46,194 ")).toBe(true);
@@ -237,4 +249,47 @@ test("labels are plain texts: every chart escapes them", () => {
   svgOf(outs[0]);
   svgOf(outs[1]);
   svgOf(outs[2]);
+});
+
+describe("at every width", () => {
+  test("only the plot stretches: texts and dots keep their size and stand where their point is", () => {
+    const data = [
+      { l: "Pzt", v: 100 },
+      { l: "Sal", v: 40 },
+      { l: "Çar", v: 70 },
+    ];
+    for (const [chart, right] of [
+      [barChart(data), 632],
+      [lineChart(data), 630],
+    ] as const) {
+      const box = svgOf(chart);
+      const plot = box.querySelector("svg.ui-plot")!;
+      const marks = box.querySelector("svg.ui-marks")!;
+      expect(plot.getAttribute("preserveAspectRatio")).toBe("none");
+      // The layer of texts is drawn in px: no viewBox, nothing scaled.
+      expect(marks.getAttribute("viewBox")).toBeNull();
+      expect(marks.getAttribute("preserveAspectRatio")).toBeNull();
+      expect(all(plot, "text")).toHaveLength(0);
+      expect(all(marks, "text.ui-axis")).toHaveLength(5);
+      // The plot's left and right edges stay LEFT px from the left and the margin from the right.
+      const style = plot.getAttribute("style")!;
+      const calc = (width: number, expr: string) => {
+        const m = /calc\(([\d.]+)px - \(100% - ([\d.]+)px\) \* ([\d.]+)\)/.exec(expr)!;
+        return Number(m[1]) - (width - Number(m[2])) * Number(m[3]);
+      };
+      const scale = (width: number) => {
+        const m = /width:calc\(\(100% - ([\d.]+)px\) \* ([\d.]+)\)/.exec(style)!;
+        return ((width - Number(m[1])) * Number(m[2])) / 640;
+      };
+      for (const width of [360, 390, 1024, 1440]) {
+        const left = calc(width, style.split(";")[0]);
+        expect(left + 46 * scale(width)).toBeCloseTo(46, 1);
+        expect(left + right * scale(width)).toBeCloseTo(width - (640 - right), 1);
+        // The middle label stands over the middle point of the stretched plot.
+        const mid = all(marks, "text.ui-xlabel")[1];
+        const cx = chart.includes("ui-barchart") ? 46 + ((right - 46) / 3) * 1.5 : 46 + (right - 46) / 2;
+        expect(px(mid, width)).toBeCloseTo(left + cx * scale(width), 1);
+      }
+    }
+  });
 });

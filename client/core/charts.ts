@@ -36,21 +36,67 @@ function allEmpty(data: readonly Point[] | null | undefined): boolean {
   return !data?.length || data.every((d) => !val(d?.v));
 }
 
-function grid(h: number, right: number, values: number[], money: boolean): string {
+function gridLines(h: number, right: number): string {
+  const plotH = h - BOTTOM - TOP;
+  const y0 = h - BOTTOM;
+  return [0, 1, 2, 3, 4]
+    .map((i) => {
+      const y = n2(y0 - (plotH * i) / 4);
+      return `<line class="ui-grid" x1="${LEFT}" y1="${y}" x2="${right}" y2="${y}"/>`;
+    })
+    .join("");
+}
+
+function axisTexts(h: number, values: number[], money: boolean): string {
   const plotH = h - BOTTOM - TOP;
   const y0 = h - BOTTOM;
   return values
     .map((v, i) => {
       const y = n2(y0 - (plotH * i) / 4);
-      return (
-        `<line class="ui-grid" x1="${LEFT}" y1="${y}" x2="${right}" y2="${y}"/>` +
-        `<text class="ui-axis" x="${LEFT - 8}" y="${y}" text-anchor="end" dominant-baseline="middle">${esc(axis(v, money))}</text>`
-      );
+      return `<text class="ui-axis" x="${LEFT - 8}" y="${y}" text-anchor="end" dominant-baseline="middle">${esc(axis(v, money))}</text>`;
     })
     .join("");
 }
 
+function xLabel(x: number, right: number, h: number, text: string): string {
+  const p = place(x, right);
+  return `<text class="ui-xlabel" x="${p.pct}" dx="${p.dx}" y="${h - 8}" text-anchor="middle">${esc(text)}</text>`;
+}
+
 const labelStep = (n: number, all: number, per: number) => (n <= all ? 1 : Math.ceil(n / per));
+
+/*
+ * A chart is two layers in one box of the chart's height. The plot (grid, bars, line, area) is
+ * drawn in W units and stretched to the box's width between a fixed left gutter of LEFT px and a
+ * right margin of W − right px; the texts and the dots are drawn unstretched over it, each at the
+ * place its unit maps to (a share of the width plus a fixed shift), so they keep their size and
+ * shape at every width.
+ */
+function plotBox(h: number, right: number, body: string): string {
+  const margins = LEFT + (W - right);
+  const plotW = right - LEFT;
+  const style =
+    `left:calc(${LEFT}px - (100% - ${margins}px) * ${n6(LEFT / plotW)});` +
+    `width:calc((100% - ${margins}px) * ${n6(W / plotW)});height:${h}px`;
+  return (
+    `<svg class="ui-plot" xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${h}" preserveAspectRatio="none" ` +
+    `style="${style}" aria-hidden="true">${body}</svg>`
+  );
+}
+const n6 = (x: number) => String(Math.round(x * 1e6) / 1e6);
+
+/** Where a W-unit x of the plot lands over the box: a share of its width and a fixed shift in px. */
+function place(x: number, right: number): { pct: string; dx: string } {
+  const f = (x - LEFT) / (right - LEFT);
+  return { pct: `${n6(f * 100)}%`, dx: n2(LEFT - (LEFT + W - right) * f) };
+}
+
+function chartBox(kind: string, h: number, plot: string, marks: string): string {
+  return (
+    `<div class="ui-chart ${kind}" style="height:${h}px" role="img">${plot}` +
+    `<svg class="ui-marks" xmlns="http://www.w3.org/2000/svg" width="100%" height="${h}">${marks}</svg></div>`
+  );
+}
 
 export function barChart(data: readonly Point[], opts: { h?: number; money?: boolean; color?: string } = {}): string {
   if (allEmpty(data)) return empty("bars", "Henüz veri yok", "Seçilen aralıkta gösterilecek bir şey bulunmadı.");
@@ -77,17 +123,10 @@ export function barChart(data: readonly Point[], opts: { h?: number; money?: boo
         `<rect class="ui-bar" x="${n2(cx - bw / 2)}" y="${n2(y0 - bh)}" width="${n2(bw)}" height="${n2(bh)}" rx="5" ry="5" ` +
         `style="fill:${esc(color)};animation-delay:${i * 18}ms"><title>${esc(d.l)}: ${esc(full(v, money))}</title></rect>`;
     }
-    if (i % step === 0)
-      labels += `<text class="ui-xlabel" x="${n2(cx)}" y="${h - 8}" text-anchor="middle">${esc(d.l)}</text>`;
+    if (i % step === 0) labels += xLabel(cx, right, h, d.l);
   });
   const gv = [0, 1, 2, 3, 4].map((k) => (top * k) / 4);
-  return (
-    `<svg class="ui-chart ui-barchart" xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${h}" width="100%" height="${h}" preserveAspectRatio="none" role="img">` +
-    grid(h, right, gv, money) +
-    bars +
-    labels +
-    `</svg>`
-  );
+  return chartBox("ui-barchart", h, plotBox(h, right, gridLines(h, right) + bars), axisTexts(h, gv, money) + labels);
 }
 
 export function lineChart(data: readonly Point[], opts: { h?: number; money?: boolean } = {}): string {
@@ -112,23 +151,21 @@ export function lineChart(data: readonly Point[], opts: { h?: number; money?: bo
   let dots = "";
   let labels = "";
   data.forEach((d, i) => {
-    dots += `<circle class="ui-dot" cx="${n2(xs[i])}" cy="${n2(ys[i])}" r="3.5"><title>${esc(d.l)}: ${esc(full(vals[i], money))}</title></circle>`;
-    if (i % step === 0)
-      labels += `<text class="ui-xlabel" x="${n2(xs[i])}" y="${h - 8}" text-anchor="middle">${esc(d.l)}</text>`;
+    const p = place(xs[i], right);
+    dots +=
+      `<circle class="ui-dot" cx="${p.pct}" cy="${n2(ys[i])}" r="3.5" transform="translate(${p.dx} 0)">` +
+      `<title>${esc(d.l)}: ${esc(full(vals[i], money))}</title></circle>`;
+    if (i % step === 0) labels += xLabel(xs[i], right, h, d.l);
   });
   const gv = [0, 1, 2, 3, 4].map((k) => lo + ((hi - lo) * k) / 4);
-  return (
-    `<svg class="ui-chart ui-linechart" xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${h}" width="100%" height="${h}" preserveAspectRatio="none" role="img">` +
+  const plot =
     `<defs><linearGradient id="${gid}" x1="0" y1="0" x2="0" y2="1">` +
     `<stop offset="0" style="stop-color:var(--accent, #6366f1);stop-opacity:0.28"/>` +
     `<stop offset="1" style="stop-color:var(--accent, #6366f1);stop-opacity:0"/></linearGradient></defs>` +
-    grid(h, right, gv, money) +
+    gridLines(h, right) +
     `<path class="ui-area" d="${area}" fill="url(#${gid})"/>` +
-    `<path class="ui-line" d="${line}" pathLength="1" fill="none"/>` +
-    dots +
-    labels +
-    `</svg>`
-  );
+    `<path class="ui-line" d="${line}" pathLength="1" fill="none"/>`;
+  return chartBox("ui-linechart", h, plotBox(h, right, plot), axisTexts(h, gv, money) + dots + labels);
 }
 
 export function donut(parts: readonly Part[], opts: { size?: number; money?: boolean } = {}): string {
