@@ -145,6 +145,64 @@ describe("a list of a long range shows its first page and loads the next on requ
     expect(notes).toEqual(Array.from({ length: 105 }, (_, i) => `Hareket ${i}`).sort());
   });
 
+  test("closed accounts: the CSV holds every listed sale of the range, read from the host", async () => {
+    const made: any[] = [];
+    for (let i = 0; i < 3; i++)
+      made.push(
+        await app.call("db:addSale", {
+          tableName: `Kasa ${i}`,
+          cashier: "Ali",
+          discount: i === 1 ? 1.15 : 0,
+          grossTotal: 10 * (i + 1) + 0.005,
+          total: 10 * (i + 1),
+          payments: [
+            { method: "cash", amount: 5 },
+            { method: "card", amount: 10 * (i + 1) - 5 },
+          ],
+          items: [
+            { name: "Çay", qty: 0.5, price: 10, total: 5 },
+            { name: "Tost", qty: 1.15, price: 10, total: 11.5 },
+          ],
+        }),
+      );
+    await copyWithout(["sales"]);
+    await shell(page).go("closed");
+    await page.fill("#cl-q", "Kasa");
+    await page.waitForFunction(() => document.querySelectorAll("#view [data-list] tbody tr").length === 3);
+    const [download] = await Promise.all([page.waitForEvent("download"), page.click("#view [data-csv]")]);
+    const lines = readFileSync((await download.path())!, "utf8")
+      .replace(/^\uFEFF/, "")
+      .trim()
+      .split("\r\n")
+      .map((l) => l.split(";").map((c) => c.replace(/^"|"$/g, "")));
+    expect(lines[0]).toEqual([
+      "Fiş",
+      "Masa",
+      "Açılış",
+      "Kapanış",
+      "Ürün adedi",
+      "Ödeme",
+      "İndirim",
+      "Tutar",
+      "Kasiyer",
+    ]);
+    // Newest first: the last sale heads the list.
+    expect(lines.slice(1).map((c) => [c[0], c[1], c[4], c[5], c[6], c[7], c[8]])).toEqual(
+      [...made]
+        .reverse()
+        .map((s, j) => [
+          String(s.id),
+          `Kasa ${2 - j}`,
+          "1,65",
+          "Nakit + Kredi Kartı",
+          2 - j === 1 ? "1,15" : "0",
+          String(10 * (3 - j) + 0.01).replace(".", ","),
+          "Ali",
+        ]),
+    );
+    await page.fill("#cl-q", "");
+  });
+
   test("cancels: a day older than the window is read from the host", async () => {
     const day = await page.evaluate((d) => (globalThis as any).U.bizDayStart(Date.now() - 10 * d), DAY);
     await app.call("db:docSave", "cancels", {

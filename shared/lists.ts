@@ -17,6 +17,8 @@ export interface PageAsk {
   offset?: number;
   /** Rows to answer at most. */
   limit?: number;
+  /** Every row of the list at once (the CSV of the whole range). */
+  all?: boolean;
 }
 
 /** One page of a list, with the number of rows of the whole list and the figures over all of them. */
@@ -86,9 +88,11 @@ const whole = (v: unknown, fallback: number, max: number): number => {
   return typeof n === "number" && Number.isSafeInteger(n) && n >= 0 ? Math.min(n, max) : fallback;
 };
 
-/** The slice a question asks for, read safely from whatever came from a page. */
+/** The slice a question asks for, read safely from whatever came from a page; `all` asks for every row at once. */
 export function sliceOf(ask: unknown): { offset: number; limit: number } {
   const a = ask && typeof ask === "object" ? (ask as Record<string, unknown>) : {};
+  // A whole range for a CSV: one reading of it rather than one per page.
+  if (a.all === true) return { offset: 0, limit: Number.MAX_SAFE_INTEGER };
   return { offset: whole(a.offset, 0, Number.MAX_SAFE_INTEGER), limit: whole(a.limit, LIST_PAGE, LIST_PAGE_MAX) };
 }
 

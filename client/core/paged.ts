@@ -173,18 +173,12 @@ export function pagedTable<R, A extends PageAnswer<R>>(container: HTMLElement, o
 }
 
 /**
- * Every row of a list, read from the host page by page in the list's own order (for a CSV of the
- * whole range).
+ * Every row of a list, read from the host in one answer in the list's own order (for a CSV of the
+ * whole range): the host filters and sorts the range once, not once per page.
  */
 export async function allRows<R>(
-  load: (ask: { sort: null; offset: number; limit: number }) => Promise<PageAnswer<R>>,
-  limit = 5000,
+  load: (ask: { sort: null; offset: number; limit: number; all: true }) => Promise<PageAnswer<R>>,
 ): Promise<R[]> {
-  const out: R[] = [];
-  for (;;) {
-    const a = await load({ sort: null, offset: out.length, limit });
-    const got = Array.isArray(a?.rows) ? a.rows : [];
-    out.push(...got);
-    if (got.length < limit || out.length >= a.total) return out;
-  }
+  const a = await load({ sort: null, offset: 0, limit: LIST_PAGE, all: true });
+  return Array.isArray(a?.rows) ? a.rows : [];
 }

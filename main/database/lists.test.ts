@@ -159,6 +159,7 @@ describe("incomes and expenses of a range", () => {
       }
       // Without an order: the page's own (incomes, then expenses, each as stored), which the CSV lists.
       expect(ids(readAll(listTransactions, { from, to, tab, sup }, 4))).toEqual(ids(want));
+      expect(ids(listTransactions({ from, to, tab, sup, all: true, limit: 1 }).rows)).toEqual(ids(want));
       const inc = want.filter((x) => x.side === "income");
       const exp = want.filter((x) => x.side === "expense");
       expect(listTransactions({ from, to, tab, sup, limit: 1 }).totals).toEqual({
@@ -560,6 +561,13 @@ describe("closed accounts of a range", () => {
       ).toEqual(want.map((s) => s.id));
       expect(listClosedSales({ from, to, ...f, limit: 1 }).totals).toEqual(closedTotals(want, inRange.length));
     }
+    // The whole list at once, with what its CSV reads.
+    const csv = listClosedSales({ from, to, all: true, limit: 1 });
+    const whole = filterClosed(inRange, {}, matchText);
+    expect(csv.rows.map((x) => x.id)).toEqual(whole.map((x) => x.id));
+    expect(csv.rows.map((x) => [x.items?.length ?? 0, x.payments?.[0]?.method ?? x.payment])).toEqual(
+      whole.map((x) => [x.items?.length ?? 0, x.payments?.[0]?.method ?? x.payment]),
+    );
     expect(listClosedSales({ from, to }).totals).toMatchObject({
       gross: 146.49,
       discount: 10.005,

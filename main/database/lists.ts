@@ -494,6 +494,27 @@ export function listPackageSales(from?: unknown, to?: unknown): Rec[] {
 
 // --------------------------------------------------------------------------- closed accounts
 
+/** What the closed-accounts CSV reads of a sale: its name, times, quantities, methods and amounts. */
+function csvSale(s: Rec): Rec {
+  const pick = (list: unknown, keys: string[]) =>
+    Array.isArray(list) ? list.map((x) => (isObject(x) ? Object.fromEntries(keys.map((k) => [k, x[k]])) : x)) : list;
+  return {
+    id: s.id,
+    at: s.at,
+    openedAt: s.openedAt,
+    tableName: s.tableName,
+    kind: s.kind,
+    customer: s.customer,
+    cashier: s.cashier,
+    discount: s.discount,
+    total: s.total,
+    grossTotal: s.grossTotal,
+    payment: s.payment,
+    payments: pick(s.payments, ["method", "amount"]),
+    items: pick(s.items, ["qty"]),
+  };
+}
+
 /**
  * The sales of a range (ascending id) after the closed-accounts filters, in the chosen order;
  * one page of them with the totals over all of them and the count of the range's sales.
@@ -517,12 +538,10 @@ export function listClosedSales(ask?: unknown): ListPage<Rec, ClosedTotals> {
     matchText,
   );
   const { offset, limit } = sliceOf(a);
-  return {
-    rows: rows.slice(offset, offset + limit),
-    total: rows.length,
-    offset,
-    totals: closedTotals(rows, all.length),
-  };
+  const page = rows.slice(offset, offset + limit);
+  // The whole list (a CSV) carries only what its columns read: a year of whole sales would not travel.
+  const out = a.all === true ? page.map(csvSale) : page;
+  return { rows: out, total: rows.length, offset, totals: closedTotals(rows, all.length) };
 }
 
 export const listOps = {
