@@ -116,6 +116,23 @@ describe("hostile host calls", () => {
     expect(await app.call("db:getSettings")).toEqual(settings);
   });
 
+  test("a product whose name was stored longer than the length can still be sold", async () => {
+    const name = long(300);
+    const p = await app.call("db:addProduct", { name: "Kısa", price: 10, categoryId: 1 });
+    file.close();
+    const rw = new Sqlite(join(app.dataDir, "nuvpos.db"));
+    rw.prepare("UPDATE products SET name = ? WHERE id = ?").run(name, p.id);
+    rw.close();
+    file = new Sqlite(join(app.dataDir, "nuvpos.db"), { readonly: true });
+    const sale = await app.call("db:addSale", {
+      total: 10,
+      payments: [{ method: "cash", amount: 10 }],
+      items: [{ productId: p.id, name, qty: 1, price: 10 }],
+    });
+    expect(sale.items[0].name).toHaveLength(300);
+    await expect(app.call("db:updateProduct", p.id, { name: long(201) })).rejects.toThrow("Ad en çok 200");
+  });
+
   test("texts within their length, and pictures of their own size, are taken", async () => {
     const c = await app.call("db:addCustomer", { name: long(200), note: long(5000), phone: "5".repeat(200) });
     expect(c.name).toHaveLength(200);

@@ -68,7 +68,7 @@ function bounded<T extends Record<string, (...args: any[]) => unknown>>(ops: T):
     const write = Object.hasOwn(DB, name) && !DB[name as DbOp].read && !UNBOUNDED.has(name);
     out[name] = (...args: unknown[]) => {
       if (write) {
-        const refused = textRefusal(args) ?? figureRefusal(name, args);
+        const refused = textRefusal(args, name) ?? figureRefusal(name, args);
         if (refused) throw new Error(refused);
       }
       try {

@@ -34,7 +34,10 @@ const DATA_URL = /^data:[a-z]+\/[a-z0-9.+-]+[;,]/i;
  * The first refusal a write's arguments earn: a text beyond its length, or a record nested beyond
  * the depth. Null when every text fits.
  */
-export function textRefusal(args: readonly unknown[]): string | null {
+export function textRefusal(args: readonly unknown[], op = ""): string | null {
+  // The lines of a sale or an order are copies of stored products: a name stored before names
+  // had a length must not stop that product from being sold.
+  const copies = LINE_COPIES.has(op);
   const walk = (v: unknown, key: string, depth: number): string | null => {
     if (typeof v === "string") {
       if (v.length <= NAME_MAX || DATA_URL.test(v)) return null;
@@ -53,6 +56,10 @@ export function textRefusal(args: readonly unknown[]): string | null {
     }
     if (!isPlainObject(v)) return null;
     for (const k of Object.keys(v)) {
+      if (copies && k === "items" && Array.isArray(v[k])) {
+        if (tooDeep(v[k], depth + 1)) return TOO_DEEP;
+        continue;
+      }
       const r = walk(v[k], k, depth + 1);
       if (r) return r;
     }
@@ -63,6 +70,17 @@ export function textRefusal(args: readonly unknown[]): string | null {
     if (r) return r;
   }
   return null;
+}
+
+/** Writes whose `items` are lines copied from stored products. */
+const LINE_COPIES = new Set(["addSale", "checkoutTable", "updateTable", "addTable"]);
+
+/** Whether a value nests deeper than the depth allows. */
+function tooDeep(v: unknown, depth: number): boolean {
+  if (v === null || typeof v !== "object") return false;
+  if (depth >= DEPTH_MAX) return true;
+  for (const x of Array.isArray(v) ? v : Object.values(v)) if (tooDeep(x, depth + 1)) return true;
+  return false;
 }
 
 /** The field names SQLite's "NOT NULL" failures name, as the user knows them. */
