@@ -1,13 +1,17 @@
 // Emoji pictures paint in colour wherever a product's or category's emoji is drawn: the order
 // screen's tiles and category rail, the product list's chips and the product form's picker. The
 // count is of coloured pixels (channels differing by more than 40): a text font's grey glyph, or a
-// colour face that measures but paints nothing, does not pass.
-import type { Browser } from "playwright-core";
+// colour face that measures but paints nothing, does not pass. Headless and in the till's real window.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type App, startApp } from "../test/harness";
 import { launchBrowser } from "./browser";
 import { colouredPixels } from "./measure";
-import { orderScreen, shell, signedIn, WIDTHS } from "./models";
+import { loginScreen, orderScreen, shell, signedIn, WIDTHS } from "./models";
+import { hasXvfb, type RealWindow, startRealWindow, startXvfb } from "./real-window";
 
 const PASSWORD = "emoji-e2e";
 const FIVE = ["🥛", "🍕", "🍔", "🥗", "🍰"];
@@ -36,21 +40,28 @@ afterAll(async () => {
   await app?.stop();
 });
 
+/** Coloured pixels of each of the five product pictures, drawn as the tiles draw them at 64 px. */
+async function paintedFive(page: Page, tableId: number): Promise<Record<string, number>> {
+  const os = orderScreen(page);
+  await os.open(tableId);
+  const painted: Record<string, number> = {};
+  for (const { name, emoji } of named.slice(0, 5)) {
+    const pic = os.card(name).locator(".pemoji");
+    await pic.scrollIntoViewIfNeeded();
+    await pic.evaluate((el) => {
+      (el as HTMLElement).style.fontSize = "64px";
+    });
+    await pic.locator("img.emoji").evaluate((img: HTMLImageElement) => img.decode());
+    painted[emoji] = await colouredPixels(page, pic);
+  }
+  return painted;
+}
+
 describe.each(SIZES)("at the %s's width", (_name, viewport) => {
   test("the five product pictures paint in colour at 64 px, as the tiles draw them", async () => {
     const page = await signedIn(browser, app, "Yönetici", PASSWORD, { viewport });
     const os = orderScreen(page);
-    await os.open(table.id);
-    const painted: Record<string, number> = {};
-    for (const { name, emoji } of named.slice(0, 5)) {
-      const pic = os.card(name).locator(".pemoji");
-      await pic.scrollIntoViewIfNeeded();
-      await pic.evaluate((el) => {
-        (el as HTMLElement).style.fontSize = "64px";
-      });
-      await pic.locator("img.emoji").evaluate((img: HTMLImageElement) => img.decode());
-      painted[emoji] = await colouredPixels(page, pic);
-    }
+    const painted = await paintedFive(page, table.id);
     for (const e of FIVE) expect(painted[e], e).toBeGreaterThan(500);
     // The picture keeps the character for reading aloud and copying.
     expect(await os.card(named[0].name).locator("img.emoji").getAttribute("alt")).toBe("🥛");
@@ -87,4 +98,30 @@ test("the category rail, the product list's chips and the form's emoji picker pa
   }
   expect(blank).toEqual([]);
   await page.close();
+});
+
+describe.skipIf(!hasXvfb())("in the till's real window on a virtual display", () => {
+  const dir = mkdtempSync(join(tmpdir(), "nuvpos-emoji-"));
+  let x: Awaited<ReturnType<typeof startXvfb>>;
+  let w: RealWindow;
+  beforeAll(async () => {
+    x = await startXvfb();
+    w = await startRealWindow(dir, x.display, { dataDir: join(dir, "data"), env: { NUVPOS_FIRST_PASSWORD: PASSWORD } });
+    const products = ((await w.app.call("db:listProducts")) as any[]).filter((p) => p.active !== false);
+    for (const { name, emoji } of named.slice(0, 5))
+      await w.app.call("db:updateProduct", products.find((p) => p.name === name).id, { emoji, image: "" });
+    await w.page.reload();
+    await loginScreen(w.page).signIn("Yönetici", PASSWORD);
+  }, 60000);
+  afterAll(async () => {
+    await w?.close();
+    x?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test("the five product pictures paint there too", async () => {
+    const seat = ((await w.app.call("db:listTables")) as any[]).find((t) => !String(t.zone).startsWith("__"));
+    const painted = await paintedFive(w.page, seat.id);
+    for (const e of FIVE) expect(painted[e], e).toBeGreaterThan(500);
+  });
 });
