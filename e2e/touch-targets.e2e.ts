@@ -66,6 +66,14 @@ const TARGETS: Target[] = [
     gaps: false,
   },
   {
+    what: "the keypad's keys and quick amounts",
+    path: "tables",
+    sel: ".ui-layer .ui-np button",
+    open: (page) => page.evaluate(() => void (window as any).UI.numpad({ quick: [10, 20, 50] })),
+    gaps: false,
+  },
+  { what: "the product list's card buttons", path: "settings/products", sel: "#view .pl-card button", gaps: false },
+  {
     what: "the user menu's entries",
     path: "tables",
     sel: ".ui-menu .ui-menu-item",
