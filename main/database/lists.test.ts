@@ -561,6 +561,16 @@ describe("closed accounts of a range", () => {
       ).toEqual(want.map((s) => s.id));
       expect(listClosedSales({ from, to, ...f, limit: 1 }).totals).toEqual(closedTotals(want, inRange.length));
     }
+    // A page asked again after a write sees the write: the list kept of the question is dropped.
+    const before = listClosedSales({ from, to, limit: 2 });
+    addSale({ tableName: "Yeni", total: 7, at: at0 + 10 * 60_000 });
+    const after = listClosedSales({ from, to, offset: 0, limit: 2 });
+    expect(after.total).toBe(before.total + 1);
+    expect(after.rows[0].tableName).toBe("Yeni");
+    db()
+      .prepare("DELETE FROM sales WHERE total = 7 AND at = ?")
+      .run(at0 + 10 * 60_000);
+    expect(listClosedSales({ from, to, limit: 2 }).total).toBe(before.total);
     // The whole list at once, with what its CSV reads.
     const csv = listClosedSales({ from, to, all: true, limit: 1 });
     const whole = filterClosed(inRange, {}, matchText);

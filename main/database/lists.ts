@@ -19,7 +19,7 @@ import {
   type TxTotals,
   timeOf,
 } from "../../shared/lists";
-import { openExtra, type Rec, type Row, rowSale, rowShift, toId } from "./core";
+import { db, openExtra, type Rec, type Row, rowSale, rowShift, toId } from "./core";
 import { docList, rowDoc } from "./docs";
 import { listCreditSales } from "./history";
 import { isObject, prep } from "./prepared";
@@ -522,26 +522,55 @@ function csvSale(s: Rec): Rec {
 export function listClosedSales(ask?: unknown): ListPage<Rec, ClosedTotals> {
   const a = askOf(ask);
   const [lo, hi] = rangeOf(a);
-  const all = (prep("SELECT * FROM sales WHERE at >= ? AND at <= ? ORDER BY id").all(lo, hi) as Row[]).map(
-    (r) => rowSale(r)!,
-  );
-  const rows = filterClosed(
-    all,
-    {
-      method: str(a.method),
-      table: str(a.table),
-      user: str(a.user),
-      disc: a.disc === true,
-      q: str(a.q),
-      sort: str(a.order),
-    },
-    matchText,
-  );
+  const f = {
+    method: str(a.method),
+    table: str(a.table),
+    user: str(a.user),
+    disc: a.disc === true,
+    q: str(a.q),
+    sort: str(a.order),
+  };
+  // The next page of the same question, with nothing written since, is read from the list kept
+  // of the first one: a long range is filtered and sorted once, not once per page.
+  const key = JSON.stringify([lo, hi, f]);
+  const token = changeToken();
+  let kept =
+    closedKept && closedKept.file === db() && closedKept.key === key && closedKept.token === token ? closedKept : null;
+  if (!kept) {
+    const all = (prep("SELECT * FROM sales WHERE at >= ? AND at <= ? ORDER BY id").all(lo, hi) as Row[]).map(
+      (r) => rowSale(r)!,
+    );
+    const rows = filterClosed(all, f, matchText);
+    kept = { file: db(), key, token, ids: rows.map((r) => r.id as number), totals: closedTotals(rows, all.length) };
+    closedKept = kept;
+  }
   const { offset, limit } = sliceOf(a);
-  const page = rows.slice(offset, offset + limit);
+  const page = salesById(kept.ids.slice(offset, offset + limit));
   // The whole list (a CSV) carries only what its columns read: a year of whole sales would not travel.
   const out = a.all === true ? page.map(csvSale) : page;
-  return { rows: out, total: rows.length, offset, totals: closedTotals(rows, all.length) };
+  return { rows: out, total: kept.ids.length, offset, totals: kept.totals };
+}
+
+let closedKept: { file: object; key: string; token: string; ids: number[]; totals: ClosedTotals } | null = null;
+
+/** Changes whenever anything is written to the file, by this connection or another. */
+function changeToken(): string {
+  const d = db();
+  const n = (d.prepare("SELECT total_changes() AS n").get() as { n: number }).n;
+  return `${n}:${d.pragma("data_version", { simple: true })}`;
+}
+
+/** Whole sales by id, in the order of the ids. */
+function salesById(ids: readonly number[]): Rec[] {
+  const byId = new Map<number, Rec>();
+  for (let i = 0; i < ids.length; i += 500) {
+    const part = ids.slice(i, i + 500);
+    const rows = db()
+      .prepare(`SELECT * FROM sales WHERE id IN (${part.map(() => "?").join(", ")})`)
+      .all(...part) as Row[];
+    for (const r of rows) byId.set(r.id, rowSale(r)!);
+  }
+  return ids.map((id) => byId.get(id)).filter((x): x is Rec => !!x);
 }
 
 export const listOps = {
