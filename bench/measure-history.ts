@@ -72,15 +72,15 @@ export function measureRangeRead(
 }
 
 /** Peak resident memory of this process while `fn` runs, sampled every 20 ms. */
-async function peakRss<T>(fn: () => T): Promise<{ value: T; peakMb: number; ms: number }> {
+async function peakRss<T>(fn: () => T | Promise<T>): Promise<{ value: T; peakMb: number; ms: number }> {
   let peak = process.memoryUsage().rss;
   const timer = setInterval(() => {
     peak = Math.max(peak, process.memoryUsage().rss);
   }, 20);
-  // The write is synchronous: give the sampler its first turn, then sample once more at the end.
+  // Give the sampler its first turn, then sample once more at the end.
   await new Promise((r) => setTimeout(r, 25));
   const t = performance.now();
-  const value = fn();
+  const value = await fn();
   const ms = performance.now() - t;
   peak = Math.max(peak, process.memoryUsage().rss);
   clearInterval(timer);

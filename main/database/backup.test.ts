@@ -2,8 +2,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { readBackupPieces, restoreBackupFile, writeBackupFile } from "./backup";
-import { close, db, open } from "./core";
+import { readBackupPieces, restoreBackupFile, SLICE, turn, writeBackupFile } from "./backup";
+import { close, db, open, RESTORING, tx } from "./core";
 import { Database as D } from "./index";
 import { exportJSON, importJSON, loadAll, reset } from "./snapshot";
 
@@ -47,30 +47,30 @@ function fill(): void {
 const file = () => join(dir, "yedek.json");
 
 describe("the backup file the host writes", () => {
-  test("is exactly the backup text, and restores to the same state", () => {
+  test("is exactly the backup text, and restores to the same state", async () => {
     fill();
     const text = exportJSON();
-    const answer = writeBackupFile(file());
+    const answer = await writeBackupFile(file());
     expect(answer).toMatchObject({ ok: true, path: file(), bytes: Buffer.byteLength(text) });
     expect(readFileSync(file(), "utf8")).toBe(text);
     // What the restore of the same text through the page's path leaves is what the file leaves.
     expect(importJSON(text)).toEqual({ ok: true });
     const before = loadAll();
     reset();
-    expect(restoreBackupFile(file())).toEqual({ ok: true });
+    expect(await restoreBackupFile(file())).toEqual({ ok: true });
     expect(loadAll()).toEqual(before);
     expect(D.authUser("zeynep", "Uzun-Sifre-42")?.username).toBe("zeynep");
   });
 
-  test("of a fresh till has empty lists and no documents, and restores", () => {
-    writeBackupFile(file());
+  test("of a fresh till has empty lists and no documents, and restores", async () => {
+    await writeBackupFile(file());
     expect(readFileSync(file(), "utf8")).toBe(exportJSON());
-    expect(restoreBackupFile(file())).toEqual({ ok: true });
+    expect(await restoreBackupFile(file())).toEqual({ ok: true });
   });
 
-  test.each([1, 7, 64, 4096])("read back in pieces of %i bytes gives the same records", (size) => {
+  test.each([1, 7, 64, 4096])("read back in pieces of %i bytes gives the same records", async (size) => {
     fill();
-    writeBackupFile(file());
+    await writeBackupFile(file());
     const whole = JSON.parse(readFileSync(file(), "utf8"));
     const rebuilt: Record<string, any> = {};
     for (const p of readBackupPieces(file(), size)) {
@@ -91,13 +91,13 @@ describe("restoring from a file", () => {
     return file();
   };
 
-  test("an older backup text with a byte-order mark and compact JSON restores", () => {
+  test("an older backup text with a byte-order mark and compact JSON restores", async () => {
     fill();
     const compact = JSON.stringify(JSON.parse(exportJSON()));
     expect(importJSON(compact)).toEqual({ ok: true });
     const before = loadAll();
     reset();
-    expect(restoreBackupFile(write(`\uFEFF${compact}\n`))).toEqual({ ok: true });
+    expect(await restoreBackupFile(write(`\uFEFF${compact}\n`))).toEqual({ ok: true });
     expect(loadAll()).toEqual(before);
   });
 
@@ -119,21 +119,91 @@ describe("restoring from a file", () => {
     ["a number", "42", "Yedek formatı tanınmadı."],
     ["a text", '"metin"', "Yedek formatı tanınmadı."],
     ["broken JSON", '{"users": [}', /^JSON ayrıştırma hatası: .+/],
-  ])("%s is refused and nothing changes", (_name, text, error) => {
+  ])("%s is refused and nothing changes", async (_name, text, error) => {
     fill();
     const before = exportJSON();
-    const answer = restoreBackupFile(write(text));
+    const answer = await restoreBackupFile(write(text));
     expect(answer.ok).toBe(false);
     if (!answer.ok) expect(answer.error).toMatch(error);
     expect(exportJSON()).toBe(before);
   });
 
-  test("a failure in the middle of the writing changes nothing", () => {
+  test("a failure in the middle of the writing changes nothing", async () => {
     fill();
-    writeBackupFile(file());
+    await writeBackupFile(file());
     const before = exportJSON();
     db().exec("CREATE TEMP TRIGGER no_moves BEFORE INSERT ON stockMoves BEGIN SELECT RAISE(ABORT, 'disk dolu'); END");
-    expect(restoreBackupFile(file())).toEqual({ ok: false, error: "Veritabanı yazımı başarısız: disk dolu" });
+    expect(await restoreBackupFile(file())).toEqual({ ok: false, error: "Veritabanı yazımı başarısız: disk dolu" });
+    db().exec("DROP TRIGGER no_moves");
+    expect(exportJSON()).toBe(before);
+  });
+});
+
+describe("the till keeps answering", () => {
+  /** Enough records that saving and restoring take many slices. */
+  function many(n: number): void {
+    tx(() => {
+      for (let i = 0; i < n; i++) D.docSave("logs", { id: `l${i}`, at: 1000 + i, action: "Satış", detail: `#${i}` });
+    });
+  }
+
+  test("while a backup is written the till goes on writing, and the file is the state of its first moment", async () => {
+    fill();
+    many(3 * SLICE);
+    const expected = exportJSON();
+    const turns: string[] = [];
+    const saving = writeBackupFile(file(), (p) => turns.push(`${p.percent}`));
+    // Calls that come meanwhile are answered between the slices.
+    let answered = 0;
+    const during = (async () => {
+      for (let i = 0; i < 5; i++) {
+        await turn();
+        D.docSave("logs", { id: `later-${i}`, action: "Sonra" });
+        answered++;
+      }
+    })();
+    await Promise.all([saving, during]);
+    expect(answered).toBe(5);
+    expect(readFileSync(file(), "utf8")).toBe(expected);
+    expect(turns.at(-1)).toBe("100");
+  });
+
+  test("while a restore replaces the data every other call is answered at once with the restoring text", async () => {
+    fill();
+    many(3 * SLICE);
+    await writeBackupFile(file());
+    // What the same text leaves through the restore of a text.
+    expect(importJSON(exportJSON())).toEqual({ ok: true });
+    const expected = exportJSON();
+    D.docSave("logs", { id: "gone", action: "Yedekten sonra" });
+    const progress: number[] = [];
+    const restoring = restoreBackupFile(file(), (p) => progress.push(p.percent));
+    const refusals: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await turn();
+      try {
+        D.listTables();
+        refusals.push("answered");
+      } catch (e) {
+        refusals.push((e as Error).message);
+      }
+    }
+    expect(refusals).toEqual(Array(4).fill(RESTORING));
+    // A second restore at the same time is refused, not queued behind the first.
+    expect(await restoreBackupFile(file())).toEqual({ ok: false, error: RESTORING });
+    expect(await restoring).toEqual({ ok: true });
+    expect(progress.at(-1)).toBe(100);
+    expect(exportJSON()).toBe(expected);
+  });
+
+  test("a restore that fails after many slices leaves the data as they were and lets the calls in again", async () => {
+    fill();
+    many(3 * SLICE);
+    await writeBackupFile(file());
+    D.docSave("logs", { id: "kept", action: "Yedekten sonra" });
+    const before = exportJSON();
+    db().exec("CREATE TEMP TRIGGER no_moves BEFORE INSERT ON stockMoves BEGIN SELECT RAISE(ABORT, 'disk dolu'); END");
+    expect(await restoreBackupFile(file())).toEqual({ ok: false, error: "Veritabanı yazımı başarısız: disk dolu" });
     db().exec("DROP TRIGGER no_moves");
     expect(exportJSON()).toBe(before);
   });

@@ -1,33 +1,160 @@
-// The backup file written and read by the host itself, straight to and from the file: the
-// growing histories are written row by row and read back record by record, so a backup of years
-// never becomes one text on either side. The file is exactly what `exportJSON` answers (a backup
+// The backup file written and read by the host itself, straight to and from the file, without
+// holding the till: the file is written from a second, read-only connection held in one read
+// transaction (the state of one moment while the till goes on writing), in slices of rows with a
+// turn of the event loop between them; a restore reads and checks the file in slices the same way
+// and replaces the data in one transaction, during which every other database call is answered
+// at once with "Yedek geri yükleniyor…". The file is exactly what `exportJSON` answers (a backup
 // that fits still restores through `importJSON`, and every older backup restores here).
-import { closeSync, fstatSync, fsyncSync, openSync, readSync, renameSync, rmSync, writeSync } from "node:fs";
+import { closeSync, openSync, readSync, statSync } from "node:fs";
+import { open as openFile, rename, rm } from "node:fs/promises";
+import Sqlite from "better-sqlite3";
 import { SNAPSHOT_MEMBERS } from "../../shared/snapshot";
-import { type Rec, tx } from "./core";
+import { db, hold, RESTORING, type Rec, type Row } from "./core";
+import { isCollection, rowDoc } from "./docs";
 import { userMessage } from "./limits";
-import { canSignIn, createRestorer, STREAMED, smallMembers, storedUsers, streamedDocs } from "./snapshot";
+import { BACKUP_LISTS, canSignIn, createRestorer, smallMembers, storedUsers } from "./snapshot";
 
+/** Rows read, or records written back, between two turns of the event loop. */
+export const SLICE = 500;
+/** Buffered text written to the file at once. */
 const FLUSH_AT = 1 << 20;
+/** Progress is told at most this often. */
+const PROGRESS_MS = 200;
 
-/** Buffered writes to a file descriptor. */
-function writer(fd: number) {
-  let parts: string[] = [];
-  let size = 0;
-  const flush = () => {
-    if (!parts.length) return;
-    writeSync(fd, parts.join(""));
-    parts = [];
-    size = 0;
+/** A turn of the event loop: whatever came in meanwhile (a tap, a sale) is answered first. */
+export const turn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/** How far a long save or restore has come, as the backup section shows it. */
+export interface BackupProgress {
+  kind: "save" | "restore";
+  /** Whole per cent, 0 to 100. */
+  percent: number;
+  done?: boolean;
+}
+export type OnProgress = (p: BackupProgress) => void;
+
+/** Tells progress no more often than every PROGRESS_MS, and never the same per cent twice. */
+function teller(kind: BackupProgress["kind"], on: OnProgress | undefined) {
+  let last = 0;
+  let told = -1;
+  return (fraction: number) => {
+    if (!on) return;
+    const percent = Math.max(0, Math.min(99, Math.floor(fraction * 100)));
+    const t = Date.now();
+    if (percent === told || t - last < PROGRESS_MS) return;
+    last = t;
+    told = percent;
+    on({ kind, percent });
   };
-  return {
-    write(text: string) {
-      parts.push(text);
-      size += text.length;
-      if (size >= FLUSH_AT) flush();
-    },
-    flush,
+}
+
+// ---------------------------------------------------------------------------- reading the state
+
+/** The snapshot as the backup reads it: the small members whole, the long lists row by row. */
+export interface BackupReader {
+  /** Every member other than the long lists and the documents. */
+  small: Rec;
+  /** The document collections in the snapshot's order. */
+  collections: string[];
+  /** About how many rows the long lists and the documents hold (for progress only). */
+  estimate: number;
+  /** The records of a long list member or (with `col`) of a collection, a turn after each slice. */
+  rows(member: string, col?: string): AsyncGenerator<Rec>;
+  close(): void;
+}
+
+/**
+ * Opens the backup's own read-only connection on the host's database file and fixes its moment:
+ * its first read and the small members, read on the host's handle, come in the same turn of the
+ * event loop, so no write can come between the two.
+ */
+export function openBackupReader(users: () => Rec[], file: string = db().name): BackupReader {
+  const reader = new Sqlite(file, { readonly: true, fileMustExist: true });
+  let open = true;
+  const close = () => {
+    if (!open) return;
+    open = false;
+    try {
+      if (reader.inTransaction) reader.prepare("COMMIT").run();
+    } catch {
+      // the reader is closed either way
+    }
+    reader.close();
   };
+  try {
+    reader.pragma("query_only = ON");
+    reader.prepare("BEGIN").run();
+    reader.prepare("SELECT COUNT(*) FROM sqlite_master").get();
+    const small = smallMembers(users());
+    const collections = collectionOrder(reader);
+    let estimate = 0;
+    for (const t of Object.keys(BACKUP_LISTS)) {
+      estimate += Number((reader.prepare(`SELECT MAX(id) AS n FROM ${t}`).get() as { n: unknown }).n) || 0;
+    }
+    estimate += Number((reader.prepare("SELECT MAX(rowid) AS n FROM docs").get() as { n: unknown }).n) || 0;
+    let count = 0;
+    async function* rows(member: string, col?: string): AsyncGenerator<Rec> {
+      const [sql, map]: readonly [string, (r: Row) => Rec] =
+        member === "docs"
+          ? ["SELECT id, at, data FROM docs WHERE col = ? ORDER BY at, id", rowDoc]
+          : BACKUP_LISTS[member];
+      const st = reader.prepare(sql);
+      for (const r of (member === "docs" ? st.iterate(col) : st.iterate()) as Iterable<Row>) {
+        yield map(r);
+        if (++count % SLICE === 0) await turn();
+      }
+    }
+    return { small, collections, estimate, rows, close };
+  } catch (e) {
+    close();
+    throw e;
+  }
+}
+
+/**
+ * The document collections in the order the whole-state snapshot holds them (by each one's first
+ * document in time order, then id); names no page can reach stay out, as a restore skips them.
+ */
+function collectionOrder(reader: InstanceType<typeof Sqlite>): string[] {
+  const firsts = reader.prepare("SELECT col, MIN(at) AS at FROM docs GROUP BY col").all() as {
+    col: string;
+    at: number;
+  }[];
+  const first = reader.prepare("SELECT MIN(id) AS id FROM docs WHERE col = ? AND at IS ?");
+  return firsts
+    .filter((f) => isCollection(f.col))
+    .map((f) => ({ ...f, id: (first.get(f.col, f.at) as { id: string }).id }))
+    .sort((a, b) => (a.at === b.at ? (a.id < b.id ? -1 : a.id > b.id ? 1 : 0) : a.at < b.at ? -1 : 1))
+    .map((f) => f.col);
+}
+
+/**
+ * The snapshot as text pieces in the order of the members, from a reader: `list` writes a long
+ * list (at a nesting depth), `whole` a member read whole, in the caller's own JSON form.
+ */
+export async function* snapshotPieces(
+  r: BackupReader,
+  form: {
+    whole(v: unknown, depth: number): string;
+    list(rows: AsyncGenerator<Rec>, depth: number): AsyncGenerator<string>;
+    nl: (depth: number) => string;
+    colon: string;
+  },
+): AsyncGenerator<string> {
+  yield "{";
+  for (const [i, m] of SNAPSHOT_MEMBERS.entries()) {
+    yield `${i ? "," : ""}${form.nl(1)}${JSON.stringify(m)}${form.colon}`;
+    if (m === "docs") {
+      if (!r.collections.length) yield "{}";
+      for (const [j, col] of r.collections.entries()) {
+        yield `${j ? "," : "{"}${form.nl(2)}${JSON.stringify(col)}${form.colon}`;
+        yield* form.list(r.rows("docs", col), 2);
+      }
+      if (r.collections.length) yield `${form.nl(1)}}`;
+    } else if (Object.hasOwn(BACKUP_LISTS, m)) yield* form.list(r.rows(m), 1);
+    else yield form.whole(r.small[m] ?? null, 1);
+  }
+  yield `${form.nl(0)}}`;
 }
 
 /** A value as `JSON.stringify(…, null, 2)` writes it at a nesting depth. */
@@ -36,62 +163,83 @@ function indented(value: unknown, depth: number): string {
   return depth === 0 ? text : text.replace(/\n/g, `\n${"  ".repeat(depth)}`);
 }
 
-function writeList(w: ReturnType<typeof writer>, rows: Iterable<Rec>, depth: number): void {
-  const pad = "  ".repeat(depth + 1);
-  let first = true;
-  for (const r of rows) {
-    w.write(first ? `[\n${pad}` : `,\n${pad}`);
-    w.write(indented(r, depth + 1));
-    first = false;
-  }
-  w.write(first ? "[]" : `\n${"  ".repeat(depth)}]`);
-}
+/** The backup file's own form: indented by two spaces, as `exportJSON` answers. */
+const FILE_FORM = {
+  colon: ": ",
+  nl: (depth: number) => `\n${"  ".repeat(depth)}`,
+  whole: indented,
+  async *list(rows: AsyncGenerator<Rec>, depth: number): AsyncGenerator<string> {
+    const pad = `\n${"  ".repeat(depth + 1)}`;
+    let first = true;
+    for await (const r of rows) {
+      yield `${first ? "[" : ","}${pad}${indented(r, depth + 1)}`;
+      first = false;
+    }
+    yield first ? "[]" : `\n${"  ".repeat(depth)}]`;
+  },
+};
+
+// ------------------------------------------------------------------------------------- saving
 
 /**
- * Writes the backup to `path`: first to a file beside it, synced, then renamed over it, so a
- * failure never leaves half a backup under the chosen name. Answers the bytes written.
+ * Writes the backup to `path`: first to `<path>.part`, synced, then renamed over it, so a failure
+ * or a cut never leaves half a backup under the chosen name. Answers the bytes written.
  */
-export function writeBackupFile(path: string): { ok: true; path: string; bytes: number } {
+export async function writeBackupFile(
+  path: string,
+  onProgress?: OnProgress,
+): Promise<{ ok: true; path: string; bytes: number }> {
   const part = `${path}.part`;
-  const fd = openSync(part, "w", 0o600);
-  let bytes = 0;
+  // The reader first: the file holds the state of the moment the save was asked for.
+  const r = openBackupReader(storedUsers);
+  let fh: Awaited<ReturnType<typeof openFile>>;
   try {
-    // One read transaction: the file is the state of one moment even while the till writes.
-    tx(() => {
-      const small = smallMembers(storedUsers());
-      const w = writer(fd);
-      w.write("{");
-      SNAPSHOT_MEMBERS.forEach((m, i) => {
-        w.write(`${i ? "," : ""}\n  ${JSON.stringify(m)}: `);
-        if (m === "docs") {
-          const cols = streamedDocs();
-          if (!cols.length) w.write("{}");
-          cols.forEach(([col, rows], j) => {
-            w.write(`${j ? "," : "{"}\n    ${JSON.stringify(col)}: `);
-            writeList(w, rows(), 2);
-          });
-          if (cols.length) w.write("\n  }");
-        } else if (m in STREAMED) writeList(w, STREAMED[m as keyof typeof STREAMED](), 1);
-        else w.write(indented(small[m] ?? null, 1));
-      });
-      w.write("\n}");
-      w.flush();
-    });
-    fsyncSync(fd);
-    bytes = fstatSync(fd).size;
+    fh = await openFile(part, "w", 0o600);
   } catch (e) {
-    closeSync(fd);
-    rmSync(part, { force: true });
+    r.close();
     throw e;
   }
-  closeSync(fd);
-  renameSync(part, path);
+  const tell = teller("save", onProgress);
+  let bytes = 0;
+  try {
+    try {
+      let buffered: string[] = [];
+      let size = 0;
+      let rows = 0;
+      const flush = async () => {
+        if (!buffered.length) return;
+        const text = buffered.join("");
+        buffered = [];
+        size = 0;
+        const b = Buffer.from(text, "utf8");
+        await fh.write(b);
+        bytes += b.length;
+      };
+      for await (const piece of snapshotPieces(r, FILE_FORM)) {
+        buffered.push(piece);
+        size += piece.length;
+        if (size >= FLUSH_AT) await flush();
+        if (++rows % SLICE === 0) tell(r.estimate ? rows / r.estimate : 0);
+      }
+      await flush();
+    } finally {
+      r.close();
+    }
+    await fh.sync();
+  } catch (e) {
+    await fh.close().catch(() => {});
+    await rm(part, { force: true });
+    throw e;
+  }
+  await fh.close();
+  await rename(part, path);
+  onProgress?.({ kind: "save", percent: 100, done: true });
   return { ok: true, path, bytes };
 }
 
 // ------------------------------------------------------------------------------- reading back
 
-type Piece =
+export type Piece =
   | { kind: "member"; member: string; value: unknown }
   | { kind: "record"; member: string; value: unknown; collection?: string };
 
@@ -100,7 +248,7 @@ type Piece =
  * and of the document collections, which come one by one. The text is scanned as it is read; only
  * one record at a time is ever held as text.
  */
-export function* readBackupPieces(path: string, chunkBytes = 1 << 20): Generator<Piece> {
+export function* readBackupPieces(path: string, chunkBytes = 1 << 20, read?: { bytes: number }): Generator<Piece> {
   const fd = openSync(path, "r");
   const buf = Buffer.alloc(chunkBytes);
   const decoder = new TextDecoder("utf-8");
@@ -115,6 +263,7 @@ export function* readBackupPieces(path: string, chunkBytes = 1 << 20): Generator
     // A piece may end inside a character: read on until at least one whole character came.
     while (chunk === "") {
       const n = readSync(fd, buf, 0, buf.length, null);
+      if (read) read.bytes += n;
       if (n === 0) {
         eof = true;
         const tail = decoder.decode();
@@ -277,22 +426,51 @@ function readRefusal(e: unknown): string {
 }
 
 /**
- * Restores a backup file read in pieces, in one transaction; on any failure nothing changes. The
- * file is read twice: first to see that it is a backup whose users can still sign in, then to
- * write it back.
+ * Restores a backup file read in pieces; on any failure, or a cut, nothing changes. The file is
+ * read twice: first to see that it is a backup whose users can still sign in, then to write it
+ * back in one transaction. From the first piece to the answer the database is held: every other
+ * call is answered at once with "Yedek geri yükleniyor…", and the restore's slices of work alone
+ * reach the handle, a turn of the event loop after each.
  */
-export function restoreBackupFile(path: string): Answer {
+export async function restoreBackupFile(path: string, onProgress?: OnProgress): Promise<Answer> {
+  let h: ReturnType<typeof hold>;
+  try {
+    h = hold();
+  } catch {
+    return { ok: false, error: RESTORING };
+  }
+  try {
+    return await restoreHeld(path, h, onProgress);
+  } finally {
+    h.release();
+  }
+}
+
+async function restoreHeld(path: string, h: ReturnType<typeof hold>, onProgress?: OnProgress): Promise<Answer> {
+  const tell = teller("restore", onProgress);
+  let size = 1;
+  try {
+    size = Math.max(1, statSync(path).size);
+  } catch (e) {
+    return { ok: false, error: readRefusal(e) };
+  }
   const seen = new Set<string>();
   const users: unknown[] = [];
   let usersWhole: unknown;
+  const first = { bytes: 0 };
   try {
-    for (const p of readBackupPieces(path)) {
+    let n = 0;
+    for (const p of readBackupPieces(path, undefined, first)) {
       if (p.member === "" && p.kind === "member") return { ok: false, error: "Yedek formatı tanınmadı." };
       seen.add(p.member);
       if (p.member === "users") {
         if (p.kind === "record") users.push(p.value);
         else if (Array.isArray(p.value)) users.push(...p.value);
         else usersWhole = p.value;
+      }
+      if (++n % SLICE === 0) {
+        tell(first.bytes / size / 2);
+        await turn();
       }
     }
   } catch (e) {
@@ -302,18 +480,46 @@ export function restoreBackupFile(path: string): Answer {
   if (!canSignIn(usersWhole !== undefined ? usersWhole : users)) {
     return { ok: false, error: "Yedek dosyasında kullanıcı bulunamadı." };
   }
+  const second = { bytes: 0 };
+  const pieces = readBackupPieces(path, undefined, second);
   try {
-    tx(() => {
-      const r = createRestorer();
-      for (const p of readBackupPieces(path)) {
-        if (p.kind === "record") r.record(p.member, p.value, p.collection);
-        else r.member(p.member, p.value);
+    h.run(() => db().prepare("BEGIN IMMEDIATE").run());
+    const r = h.run(() => createRestorer());
+    let done = false;
+    while (!done) {
+      h.run(() => {
+        for (let n = 0; n < SLICE; n++) {
+          const next = pieces.next();
+          if (next.done) {
+            done = true;
+            return;
+          }
+          const p = next.value;
+          if (p.kind === "record") r.record(p.member, p.value, p.collection);
+          else r.member(p.member, p.value);
+        }
+      });
+      if (!done) {
+        tell(0.5 + second.bytes / size / 2);
+        await turn();
       }
+    }
+    h.run(() => {
       r.finish();
+      db().prepare("COMMIT").run();
     });
   } catch (e) {
+    pieces.return(undefined);
+    try {
+      h.run(() => {
+        if (db().inTransaction) db().prepare("ROLLBACK").run();
+      });
+    } catch {
+      // A handle closed meanwhile (the till quitting) has rolled back already.
+    }
     console.error("restoreBackupFile transaction error:", (e as Error)?.message);
     return { ok: false, error: `Veritabanı yazımı başarısız: ${userMessage(e)}` };
   }
+  onProgress?.({ kind: "restore", percent: 100, done: true });
   return { ok: true };
 }

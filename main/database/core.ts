@@ -47,9 +47,51 @@ export function setSeeder(fn: (db: DB) => void): void {
   seeder = fn;
 }
 
+/**
+ * While a restore replaces the data, every other database call is answered at once with this
+ * text: the restore holds one transaction on the host's handle across turns of the event loop,
+ * so a call let through would land inside it (and a wait on SQLite's lock would hang the caller).
+ */
+export const RESTORING = "Yedek geri yükleniyor…";
+let held = false;
+/** True while the restore's own slice of work runs: only then does the held handle answer. */
+let holderRuns = false;
+
 export function db(): DB {
+  if (held && !holderRuns) throw new Error(RESTORING);
   if (!handle) throw new Error("Veritabanı açık değil.");
   return handle;
+}
+
+/** True while a restore holds the database. */
+export function isHeld(): boolean {
+  return held;
+}
+
+/**
+ * Holds the database for one long job (a restore): until `release`, only the work run through
+ * `run` reaches the handle. Refused when another job holds it already.
+ */
+export function hold(): { run<T>(fn: () => T): T; release(): void } {
+  if (held) throw new Error(RESTORING);
+  held = true;
+  let released = false;
+  return {
+    run<T>(fn: () => T): T {
+      if (released) throw new Error("Veritabanı bırakıldı.");
+      holderRuns = true;
+      try {
+        return fn();
+      } finally {
+        holderRuns = false;
+      }
+    },
+    release() {
+      if (released) return;
+      released = true;
+      held = false;
+    },
+  };
 }
 
 export function isOpen(): boolean {
@@ -317,6 +359,8 @@ export function close(): void {
     } catch {}
   }
   handle = null;
+  held = false;
+  holderRuns = false;
   deps = defaultDeps;
 }
 

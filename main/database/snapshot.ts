@@ -108,76 +108,57 @@ function history(table: string, win: HistoryWindow | undefined, byShift: boolean
   return rows.sort((a, b) => a.id - b.id);
 }
 
-/** The members of the backup file that grow with the history, read row by row when written out. */
-export const STREAMED = {
-  sales: () => iterate("SELECT * FROM sales ORDER BY id", (r) => rowSale(r)!),
-  cashflow: () => iterate("SELECT * FROM cashflow ORDER BY id", (r) => r),
-  stockMoves: () => iterate("SELECT * FROM stockMoves ORDER BY id", (r) => r),
-} as const;
-
-function* iterate(sql: string, map: (r: Row) => Rec, ...params: unknown[]): Generator<Rec> {
-  for (const r of prep(sql).iterate(...params) as Iterable<Row>) yield map(r);
-}
-
 /**
- * The document collections in the order the grouped snapshot holds them (by each one's first
- * document in time order), each read row by row.
+ * The members of the backup that grow with the history, each with the query and the mapping that
+ * give its list in the snapshot's order: the backup reads them row by row on its own connection.
  */
-export function streamedDocs(): [string, () => Generator<Rec>][] {
-  const firsts = all("SELECT col, MIN(at) AS at FROM docs GROUP BY col") as { col: string; at: number }[];
-  const order = firsts
-    .filter((f) => isCollection(f.col))
-    .map((f) => {
-      const id = (prep("SELECT MIN(id) AS id FROM docs WHERE col = ? AND at IS ?").get(f.col, f.at) as { id: string })
-        .id;
-      return { ...f, id };
-    })
-    .sort((a, b) => (a.at === b.at ? (a.id < b.id ? -1 : a.id > b.id ? 1 : 0) : a.at < b.at ? -1 : 1));
-  return order.map((f) => [
-    f.col,
-    () => iterate("SELECT id, at, data FROM docs WHERE col = ? ORDER BY at, id", rowDoc, f.col),
-  ]);
-}
+export const BACKUP_LISTS: Readonly<Record<string, readonly [sql: string, map: (r: Row) => Rec]>> = {
+  sales: ["SELECT * FROM sales ORDER BY id", (r) => rowSale(r)!],
+  expenses: ["SELECT * FROM expenses ORDER BY id", (r) => openExtra(r)!],
+  incomes: ["SELECT * FROM incomes ORDER BY id", (r) => openExtra(r)!],
+  cashflow: ["SELECT * FROM cashflow ORDER BY id", (r) => r],
+  stockMoves: ["SELECT * FROM stockMoves ORDER BY id", (r) => r],
+  shifts: ["SELECT * FROM shifts ORDER BY id", (r) => rowShift(r)!],
+};
 
 /** The stored user records, hashes included: what only the backup carries. */
 export function storedUsers(): Rec[] {
   return all("SELECT * FROM users ORDER BY id").map((r) => openExtra(r)!);
 }
 
-/** The snapshot's members other than the streamed ones, read whole. */
+/** The snapshot's members other than the backup's lists and the documents, read whole. */
 export function smallMembers(users: Rec[]): Rec {
-  const {
-    sales: _s,
-    cashflow: _c,
-    stockMoves: _m,
-    docs: _d,
-    ...rest
-  } = snapshot(users, { from: Infinity, shiftId: null }, false);
-  return rest;
+  return snapshot(users, undefined, new Set([...Object.keys(BACKUP_LISTS), "docs"]));
 }
 
-/** The snapshot; `withDocs` false leaves the documents out (their callers read them row by row). */
-function snapshot(users: Rec[], win?: HistoryWindow, withDocs = true): Rec {
-  return {
-    settings: getSettings(),
-    users,
-    categories: listCategories(),
-    products: listProducts(),
-    customers: listCustomers(),
-    suppliers: listSuppliers(),
-    supplierInvoices: all("SELECT * FROM supplier_invoices ORDER BY dueAt ASC, id DESC"),
-    sales: history("sales", win, true).map((r) => rowSale(r)!),
-    tables: all("SELECT * FROM tables ORDER BY id").map((r) => rowTable(r)!),
-    expenses: all("SELECT * FROM expenses ORDER BY id").map((r) => openExtra(r)!),
-    incomes: all("SELECT * FROM incomes ORDER BY id").map((r) => openExtra(r)!),
-    cashflow: history("cashflow", win, true),
-    stockMoves: history("stockMoves", win, false),
-    stockCounts: all("SELECT * FROM stock_counts ORDER BY at DESC, id DESC").map((r) => rowCount(r)!),
-    shifts: all("SELECT * FROM shifts ORDER BY id").map((r) => rowShift(r)!),
-    activeShiftId: activeShiftId(),
-    integrations: listIntegrations(),
-    docs: withDocs ? allDocs(win) : {},
+/**
+ * The snapshot; with a window the growing histories are cut to it. Members named in `skip` are
+ * left out (their callers read them row by row).
+ */
+function snapshot(users: Rec[], win?: HistoryWindow, skip?: ReadonlySet<string>): Rec {
+  const read: Record<(typeof SNAPSHOT_MEMBERS)[number], () => unknown> = {
+    settings: () => getSettings(),
+    users: () => users,
+    categories: () => listCategories(),
+    products: () => listProducts(),
+    customers: () => listCustomers(),
+    suppliers: () => listSuppliers(),
+    supplierInvoices: () => all("SELECT * FROM supplier_invoices ORDER BY dueAt ASC, id DESC"),
+    sales: () => history("sales", win, true).map((r) => rowSale(r)!),
+    tables: () => all("SELECT * FROM tables ORDER BY id").map((r) => rowTable(r)!),
+    expenses: () => all("SELECT * FROM expenses ORDER BY id").map((r) => openExtra(r)!),
+    incomes: () => all("SELECT * FROM incomes ORDER BY id").map((r) => openExtra(r)!),
+    cashflow: () => history("cashflow", win, true),
+    stockMoves: () => history("stockMoves", win, false),
+    stockCounts: () => all("SELECT * FROM stock_counts ORDER BY at DESC, id DESC").map((r) => rowCount(r)!),
+    shifts: () => all("SELECT * FROM shifts ORDER BY id").map((r) => rowShift(r)!),
+    activeShiftId: () => activeShiftId(),
+    integrations: () => listIntegrations(),
+    docs: () => allDocs(win),
   };
+  const out: Rec = {};
+  for (const m of SNAPSHOT_MEMBERS) if (!skip?.has(m)) out[m] = read[m]();
+  return out;
 }
 
 /** The whole-state snapshot; users without credentials. */
