@@ -19,10 +19,12 @@ import { controlled, reportReady, trace } from "../shell/control";
 import { DATA_DIR_ARG } from "../shell/paths";
 import { Bulut, hooks as bulutHooks } from "./bulut";
 import { Database, dbHandlers } from "./database";
+import { removeBuilding } from "./database/backup";
 import { close as closeDatabase, open } from "./database/core";
 import { FirstRun, forgetOnSignIn } from "./firstrun";
 import { aboutBox, buildMenu, menuEventOf, shortcutBox } from "./menu";
 import { machineId, registerNative } from "./native";
+import { removeLeftovers } from "./native/leftovers";
 import { createRegistry, registerBulut, registerDatabase, registerUpdate, registerZempa } from "./registry";
 import { completed, createWindowSessions, forgettingUsers, type WindowSessions } from "./sessions";
 import { handleDeepLink, isSetupLink } from "./setup-link";
@@ -144,6 +146,8 @@ async function main(): Promise<void> {
   }
 
   shell = await startShell({ dataDir: dir, appDir: APP_DIR });
+  // A backup save cut short by a kill or a power cut left its part file beside the target.
+  removeLeftovers(dir);
   const s = shell;
   let sessions: WindowSessions | null = null;
   s.setHandler(async (ch, args, session) => {
@@ -191,6 +195,8 @@ async function main(): Promise<void> {
   ]).catch(() => {});
 
   try {
+    // A restore cut short left its half-built file; the till's own file is as it was.
+    removeBuilding(join(dir, "nuvpos.db"));
     open(join(dir, "nuvpos.db"), {
       firstPassword: process.env.NUVPOS_FIRST_PASSWORD || undefined,
       onFirstPassword: (pw) => {

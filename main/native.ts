@@ -8,6 +8,7 @@ import type { Channel } from "../shared/ops";
 import type { Shell } from "../shell";
 import { openExternal, openFile } from "../shell/external";
 import { dataDir as userDataDir } from "../shell/paths";
+import type { BackupProgress } from "./database/backup";
 import { FirstRun } from "./firstrun";
 import { createDownloader, type Progress } from "./native/download";
 import {
@@ -103,7 +104,6 @@ export function nativeHandlers(ctx: NativeContext): Record<string, Handler> {
     releaseClaims(ctx.dataDir);
   } catch {}
   const folders = createFolders(ctx.dataDir, ctx.shell.appDir);
-  const restore = createRestore(ctx.shell);
   const downloadUpdate = createDownloader({
     offer: () => Updater.verifiedOffer(),
     progress: (p: Progress) => {
@@ -113,6 +113,11 @@ export function nativeHandlers(ctx: NativeContext): Record<string, Handler> {
     openFile,
     quit: () => ctx.quit(),
   });
+  const backupProgress = (p: BackupProgress) => {
+    const w = ctx.shell.getWindow();
+    if (w && !w.isDestroyed()) w.send("native:onBackupProgress", p);
+  };
+  const restore = createRestore(ctx.shell, backupProgress);
   return {
     getMachineId: () => {
       id ??= machineId(ctx.dataDir);
@@ -130,7 +135,7 @@ export function nativeHandlers(ctx: NativeContext): Record<string, Handler> {
       ctx.quit();
     },
     downloadUpdate,
-    saveBackup: (text?: unknown) => saveBackup(ctx.shell, text),
+    saveBackup: (text?: unknown) => saveBackup(ctx.shell, text, ctx.dataDir),
     loadBackup: () => loadBackup(ctx.shell),
     getInboxPath: () => inboxPath(ctx.dataDir),
     drainInbox: () => drainInbox(ctx.dataDir, undefined, drained),
@@ -140,7 +145,7 @@ export function nativeHandlers(ctx: NativeContext): Record<string, Handler> {
     installSyncAgent: () => folders.installSyncAgent(ctx.shell),
     // The till's own window only: remote devices reach the database, never these services.
     getFirstRunNotice: () => FirstRun.notice(),
-    saveBackupFile: () => saveBackupFile(ctx.shell),
+    saveBackupFile: () => saveBackupFile(ctx.shell, ctx.dataDir, backupProgress),
     pickBackupFile: () => restore.pick(),
     restoreBackupFile: (path?: unknown) => restore.restore(path),
   };

@@ -576,6 +576,7 @@ export const NATIVE_MEMBERS = [
   "signIn",
   "signInPin",
   "signOut",
+  "onBackupProgress",
 ] as const;
 
 export const ZEMPA_MEMBERS = ["status", "test", "syncNow", "qrLinks", "onEvent"] as const;
@@ -637,6 +638,8 @@ export function isEventChannel(name: unknown): name is EventChannel {
 export interface EventPayloads {
   "native:onMenu": string;
   "native:onUpdateProgress": { received?: number; total?: number; percent?: number | null; done?: boolean };
+  /** How far a backup save or restore the host runs has come. */
+  "native:onBackupProgress": { kind: "save" | "restore"; percent: number; done?: boolean };
   "zempa:onEvent": { type: string; [k: string]: unknown };
   "bulut:onEvent": { type: string; [k: string]: unknown };
   "update:onEvent": { type: string; [k: string]: unknown };

@@ -12,6 +12,8 @@ export interface ShellConfig {
   browser?: string;
   /** The folder the last file dialog chose in; the next one opens there. */
   lastFolder?: string;
+  /** Backup saves under way: their target and the process writing it (see main/native/leftovers.ts). */
+  backupSaves?: { path: string; pid: number }[];
 }
 
 export function readConfig(dir: string): ShellConfig {

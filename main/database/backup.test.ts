@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
@@ -128,14 +128,24 @@ describe("restoring from a file", () => {
     expect(exportJSON()).toBe(before);
   });
 
+  /** The till's backup with its last sale twice, which fails when the second is written. */
+  const twiceTheLastSale = (): string => {
+    const snap = JSON.parse(exportJSON());
+    snap.sales.push(snap.sales.at(-1));
+    return write(JSON.stringify(snap, null, 2));
+  };
+
   test("a failure in the middle of the writing changes nothing", async () => {
     fill();
-    await writeBackupFile(file());
+    const broken = twiceTheLastSale();
+    D.docSave("logs", { id: "kept", action: "Yedekten sonra" });
     const before = exportJSON();
-    db().exec("CREATE TEMP TRIGGER no_moves BEFORE INSERT ON stockMoves BEGIN SELECT RAISE(ABORT, 'disk dolu'); END");
-    expect(await restoreBackupFile(file())).toEqual({ ok: false, error: "Veritabanı yazımı başarısız: disk dolu" });
-    db().exec("DROP TRIGGER no_moves");
+    expect(await restoreBackupFile(broken)).toEqual({
+      ok: false,
+      error: "Veritabanı yazımı başarısız: UNIQUE constraint failed: sales.id",
+    });
     expect(exportJSON()).toBe(before);
+    expect(readdirSync(dir).filter((f) => f.includes(".restore"))).toEqual([]);
   });
 });
 
@@ -196,15 +206,19 @@ describe("the till keeps answering", () => {
     expect(exportJSON()).toBe(expected);
   });
 
-  test("a restore that fails after many slices leaves the data as they were and lets the calls in again", async () => {
+  test("a backup being saved when a restore begins stops with the restoring text", async () => {
     fill();
-    many(3 * SLICE);
+    many(6 * SLICE);
     await writeBackupFile(file());
-    D.docSave("logs", { id: "kept", action: "Yedekten sonra" });
-    const before = exportJSON();
-    db().exec("CREATE TEMP TRIGGER no_moves BEFORE INSERT ON stockMoves BEGIN SELECT RAISE(ABORT, 'disk dolu'); END");
-    expect(await restoreBackupFile(file())).toEqual({ ok: false, error: "Veritabanı yazımı başarısız: disk dolu" });
-    db().exec("DROP TRIGGER no_moves");
-    expect(exportJSON()).toBe(before);
+    const other = join(dir, "ikinci.json");
+    const saving = writeBackupFile(other).then(
+      () => "saved",
+      (e: Error) => e.message,
+    );
+    const restoring = restoreBackupFile(file());
+    expect(await saving).toBe(RESTORING);
+    expect(await restoring).toEqual({ ok: true });
+    expect(readdirSync(dir).filter((f) => f.startsWith("ikinci"))).toEqual([]);
+    expect(D.listTables().length).toBeGreaterThan(0);
   });
 });

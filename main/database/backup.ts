@@ -1,21 +1,38 @@
 // The backup file written and read by the host itself, straight to and from the file, without
 // holding the till: the file is written from a second, read-only connection held in one read
 // transaction (the state of one moment while the till goes on writing), in slices of rows with a
-// turn of the event loop between them; a restore reads and checks the file in slices the same way
-// and replaces the data in one transaction, during which every other database call is answered
-// at once with "Yedek geri yükleniyor…". The file is exactly what `exportJSON` answers (a backup
-// that fits still restores through `importJSON`, and every older backup restores here).
-import { closeSync, openSync, readSync, statSync } from "node:fs";
+// turn of the event loop between them; a restore reads, checks and writes the file in slices the
+// same way into a new database file, which replaces the till's in one step, and meanwhile every
+// other database call is answered at once with "Yedek geri yükleniyor…". The file is exactly
+// what `exportJSON` answers (a backup that fits still restores through `importJSON`, and every
+// older backup restores here).
+import { closeSync, openSync, readSync, rmSync, statSync } from "node:fs";
 import { open as openFile, rename, rm } from "node:fs/promises";
+import { dirname } from "node:path";
 import Sqlite from "better-sqlite3";
 import { SNAPSHOT_MEMBERS } from "../../shared/snapshot";
-import { db, hold, RESTORING, type Rec, type Row } from "./core";
+import {
+  db,
+  type Hold,
+  hold,
+  isHeld,
+  migrate,
+  RESTORING,
+  type Rec,
+  type Row,
+  replaceFile,
+  rowSale,
+  SCHEMA,
+} from "./core";
 import { isCollection, rowDoc } from "./docs";
 import { userMessage } from "./limits";
+import { keepSale, rebuildReportValues } from "./reports-keep";
 import { BACKUP_LISTS, canSignIn, createRestorer, smallMembers, storedUsers } from "./snapshot";
 
 /** Rows read, or records written back, between two turns of the event loop. */
 export const SLICE = 500;
+/** The longest a slice of a restore's writing runs before the event loop gets a turn. */
+const BUDGET_MS = 20;
 /** Buffered text written to the file at once. */
 const FLUSH_AT = 1 << 20;
 /** Progress is told at most this often. */
@@ -48,7 +65,26 @@ function teller(kind: BackupProgress["kind"], on: OnProgress | undefined) {
   };
 }
 
+/** Syncs a file to the disk on the runtime's own I/O pool, so the event loop goes on meanwhile. */
+async function syncFile(path: string): Promise<void> {
+  let fh: Awaited<ReturnType<typeof openFile>> | null = null;
+  try {
+    fh = await openFile(path, "r+");
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === "ENOENT") return;
+    throw e;
+  }
+  try {
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+}
+
 // ---------------------------------------------------------------------------- reading the state
+
+/** Backup readers open now: a restore waits for them to close before it replaces the file. */
+let openReaders = 0;
 
 /** The snapshot as the backup reads it: the small members whole, the long lists row by row. */
 export interface BackupReader {
@@ -69,11 +105,14 @@ export interface BackupReader {
  * event loop, so no write can come between the two.
  */
 export function openBackupReader(users: () => Rec[], file: string = db().name): BackupReader {
+  if (isHeld()) throw new Error(RESTORING);
   const reader = new Sqlite(file, { readonly: true, fileMustExist: true });
+  openReaders++;
   let open = true;
   const close = () => {
     if (!open) return;
     open = false;
+    openReaders--;
     try {
       if (reader.inTransaction) reader.prepare("COMMIT").run();
     } catch {
@@ -101,7 +140,11 @@ export function openBackupReader(users: () => Rec[], file: string = db().name): 
       const st = reader.prepare(sql);
       for (const r of (member === "docs" ? st.iterate(col) : st.iterate()) as Iterable<Row>) {
         yield map(r);
-        if (++count % SLICE === 0) await turn();
+        if (++count % SLICE === 0) {
+          await turn();
+          // A restore replaces the data this save reads: the save stops.
+          if (isHeld()) throw new Error(RESTORING);
+        }
       }
     }
     return { small, collections, estimate, rows, close };
@@ -426,27 +469,39 @@ function readRefusal(e: unknown): string {
 }
 
 /**
- * Restores a backup file read in pieces; on any failure, or a cut, nothing changes. The file is
- * read twice: first to see that it is a backup whose users can still sign in, then to write it
- * back in one transaction. From the first piece to the answer the database is held: every other
- * call is answered at once with "Yedek geri yükleniyor…", and the restore's slices of work alone
- * reach the handle, a turn of the event loop after each.
+ * Restores a backup file read in pieces; on any failure, or a cut, nothing changes. The records
+ * are written, slice by slice, into a new database file beside the till's, which the till's
+ * file is replaced by in one step once the whole backup has been read, checked and written: a
+ * backup whose users cannot sign in, or any failure, leaves the till's file as it was. From the
+ * first piece to the answer the database is held: every other call is answered at once with
+ * "Yedek geri yükleniyor…", and a backup being saved meanwhile stops with that text.
  */
 export async function restoreBackupFile(path: string, onProgress?: OnProgress): Promise<Answer> {
-  let h: ReturnType<typeof hold>;
+  let h: Hold;
   try {
     h = hold();
   } catch {
     return { ok: false, error: RESTORING };
   }
+  const target = h.run(() => db().name);
+  const building = `${target}.restore`;
   try {
-    return await restoreHeld(path, h, onProgress);
+    removeBuilding(target);
+    return await restoreHeld(path, h, building, onProgress);
   } finally {
+    try {
+      removeBuilding(target);
+    } catch {}
     h.release();
   }
 }
 
-async function restoreHeld(path: string, h: ReturnType<typeof hold>, onProgress?: OnProgress): Promise<Answer> {
+/** The half-built file of a restore cut short (removed at start and before every restore). */
+export function removeBuilding(dbFile: string): void {
+  for (const ext of ["", "-journal", "-wal", "-shm"]) rmSync(`${dbFile}.restore${ext}`, { force: true });
+}
+
+async function restoreHeld(path: string, h: Hold, building: string, onProgress?: OnProgress): Promise<Answer> {
   const tell = teller("restore", onProgress);
   let size = 1;
   try {
@@ -457,69 +512,150 @@ async function restoreHeld(path: string, h: ReturnType<typeof hold>, onProgress?
   const seen = new Set<string>();
   const users: unknown[] = [];
   let usersWhole: unknown;
-  const first = { bytes: 0 };
-  try {
-    let n = 0;
-    for (const p of readBackupPieces(path, undefined, first)) {
-      if (p.member === "" && p.kind === "member") return { ok: false, error: "Yedek formatı tanınmadı." };
-      seen.add(p.member);
-      if (p.member === "users") {
-        if (p.kind === "record") users.push(p.value);
-        else if (Array.isArray(p.value)) users.push(...p.value);
-        else usersWhole = p.value;
-      }
-      if (++n % SLICE === 0) {
-        tell(first.bytes / size / 2);
-        await turn();
-      }
-    }
-  } catch (e) {
-    return { ok: false, error: readRefusal(e) };
-  }
-  if (!SNAPSHOT_MEMBERS.some((m) => seen.has(m))) return { ok: false, error: "Yedek formatı tanınmadı." };
-  if (!canSignIn(usersWhole !== undefined ? usersWhole : users)) {
-    return { ok: false, error: "Yedek dosyasında kullanıcı bulunamadı." };
-  }
-  const second = { bytes: 0 };
-  const pieces = readBackupPieces(path, undefined, second);
-  try {
-    h.run(() => db().prepare("BEGIN IMMEDIATE").run());
-    const r = h.run(() => createRestorer());
-    let done = false;
-    while (!done) {
-      h.run(() => {
-        for (let n = 0; n < SLICE; n++) {
-          const next = pieces.next();
-          if (next.done) {
-            done = true;
-            return;
-          }
-          const p = next.value;
-          if (p.kind === "record") r.record(p.member, p.value, p.collection);
-          else r.member(p.member, p.value);
-        }
-      });
-      if (!done) {
-        tell(0.5 + second.bytes / size / 2);
-        await turn();
-      }
-    }
-    h.run(() => {
-      r.finish();
-      db().prepare("COMMIT").run();
-    });
-  } catch (e) {
-    pieces.return(undefined);
+  const read = { bytes: 0 };
+  let writeError: Error | null = null;
+  // The data folder's files are the owner's alone; this one becomes the till's file.
+  closeSync(openSync(building, "w", 0o600));
+  const out = new Sqlite(building);
+  let outOpen = true;
+  const closeOut = () => {
+    if (!outOpen) return;
+    outOpen = false;
     try {
-      h.run(() => {
-        if (db().inTransaction) db().prepare("ROLLBACK").run();
-      });
-    } catch {
-      // A handle closed meanwhile (the till quitting) has rolled back already.
+      if (out.inTransaction) out.prepare("ROLLBACK").run();
+    } catch {}
+    out.close();
+  };
+  try {
+    // A file of its own, never seen by anybody before it is complete: no log and no syncs while
+    // it is written; it is synced once, whole, before it replaces the till's file.
+    out.pragma("journal_mode = MEMORY");
+    out.pragma("synchronous = OFF");
+    out.exec(SCHEMA);
+    migrate(out);
+    const r = h.run(() => createRestorer(true), out);
+    const pieces = readBackupPieces(path, undefined, read);
+    try {
+      let done = false;
+      while (!done) {
+        h.run(() => {
+          const started = performance.now();
+          if (!writeError) out.prepare("BEGIN").run();
+          for (let n = 0; n < SLICE && performance.now() - started < BUDGET_MS; n++) {
+            const next = pieces.next();
+            if (next.done) {
+              done = true;
+              break;
+            }
+            const p = next.value;
+            if (p.member === "" && p.kind === "member") throw new Error(NOT_A_BACKUP);
+            seen.add(p.member);
+            if (p.member === "users") {
+              if (p.kind === "record") users.push(p.value);
+              else if (Array.isArray(p.value)) users.push(...p.value);
+              else usersWhole = p.value;
+            }
+            // After a failed write the file is still read to its end: a file that does not parse,
+            // or that is no backup, is refused for that first.
+            if (writeError) continue;
+            try {
+              if (p.kind === "record") r.record(p.member, p.value, p.collection);
+              else r.member(p.member, p.value);
+            } catch (e) {
+              writeError = e instanceof Error ? e : new Error(String(e));
+              out.prepare("ROLLBACK").run();
+            }
+          }
+          if (!writeError) out.prepare("COMMIT").run();
+        }, out);
+        tell((0.95 * read.bytes) / size);
+        await turn();
+      }
+    } catch (e) {
+      pieces.return(undefined);
+      if ((e as Error).message === NOT_A_BACKUP) return { ok: false, error: NOT_A_BACKUP };
+      return { ok: false, error: readRefusal(e) };
     }
+    if (!SNAPSHOT_MEMBERS.some((m) => seen.has(m))) return { ok: false, error: NOT_A_BACKUP };
+    if (!canSignIn(usersWhole !== undefined ? usersWhole : users)) {
+      return { ok: false, error: "Yedek dosyasında kullanıcı bulunamadı." };
+    }
+    if (writeError) throw writeError;
+    h.run(() => {
+      out.prepare("BEGIN").run();
+      r.finish(false);
+      // The reports' kept values of the new file: its marks now, each sale's values in slices.
+      rebuildReportValues();
+      out.prepare("COMMIT").run();
+    }, out);
+    for (let after = 0; after >= 0; ) {
+      after = h.run(() => keepSlice(out, after), out);
+      await turn();
+    }
+    closeOut();
+    await syncFile(building);
+    // Saves of the old data stop at their next slice; their connections must be closed before
+    // the file is replaced.
+    for (let waited = 0; openReaders > 0; waited += 20) {
+      if (waited > 30_000) throw new Error("Yedek alma işlemi bitmedi.");
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    h.run(() => replaceFile(building));
+    await syncFolder(dirname(building));
+  } catch (e) {
+    closeOut();
     console.error("restoreBackupFile transaction error:", (e as Error)?.message);
     return { ok: false, error: `Veritabanı yazımı başarısız: ${userMessage(e)}` };
+  } finally {
+    closeOut();
   }
   onProgress?.({ kind: "restore", percent: 100, done: true });
   return { ok: true };
+}
+
+const NOT_A_BACKUP = "Yedek formatı tanınmadı.";
+
+/**
+ * Writes the kept report values of the sales after id `after`, for one slice's time, in one
+ * transaction; answers the last sale done, or -1 after the last sale.
+ */
+function keepSlice(out: InstanceType<typeof Sqlite>, after: number): number {
+  const started = performance.now();
+  const page = out.prepare("SELECT * FROM sales WHERE id > ? ORDER BY id LIMIT 100");
+  out.prepare("BEGIN").run();
+  try {
+    for (;;) {
+      const rows = page.all(after) as Row[];
+      if (!rows.length) {
+        after = -1;
+        break;
+      }
+      for (const row of rows) {
+        const sale = rowSale(row);
+        if (sale) keepSale(sale);
+        after = row.id;
+      }
+      if (performance.now() - started >= BUDGET_MS) break;
+    }
+    out.prepare("COMMIT").run();
+  } catch (e) {
+    if (out.inTransaction) out.prepare("ROLLBACK").run();
+    throw e;
+  }
+  return after;
+}
+
+/** Makes a rename in the folder durable where the system allows syncing a folder. */
+async function syncFolder(dir: string): Promise<void> {
+  if (process.platform === "win32") return;
+  try {
+    const fh = await openFile(dir, "r");
+    try {
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+  } catch {
+    // not every file system syncs folders; the rename itself is atomic
+  }
 }

@@ -1,6 +1,6 @@
 // The SQLite store: one handle per process, schema, column migrations, record packing and the
 // read-time cleaning of fields that pages put into markup.
-import { chmodSync, closeSync, mkdirSync, openSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, renameSync, rmSync, statSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { listOr, isPlainObject as plainObject } from "../../shared/coerce";
@@ -72,17 +72,26 @@ export function isHeld(): boolean {
  * Holds the database for one long job (a restore): until `release`, only the work run through
  * `run` reaches the handle. Refused when another job holds it already.
  */
-export function hold(): { run<T>(fn: () => T): T; release(): void } {
+export interface Hold {
+  /** Runs one slice of the job; with `on`, every database function inside works on that handle. */
+  run<T>(fn: () => T, on?: DB): T;
+  release(): void;
+}
+
+export function hold(): Hold {
   if (held) throw new Error(RESTORING);
   held = true;
   let released = false;
   return {
-    run<T>(fn: () => T): T {
+    run<T>(fn: () => T, on?: DB): T {
       if (released) throw new Error("Veritabanı bırakıldı.");
+      const own = handle;
       holderRuns = true;
+      if (on) handle = on;
       try {
         return fn();
       } finally {
+        if (on) handle = own;
         holderRuns = false;
       }
     },
@@ -349,6 +358,34 @@ export function open(path: string, given?: Partial<Deps>): DB {
     throw e;
   }
   return d;
+}
+
+/**
+ * Puts another database file in place of the open one, whole: the handle is closed (its log
+ * checkpointed into the file), `from` is renamed over the file, and the file is opened again
+ * with the same clock and id source. The rename is the one step that replaces the data: a cut
+ * before it leaves the old file, a cut after it the new one. When the old file's log could not
+ * be emptied (another connection still open), nothing is replaced and the old file is open again.
+ */
+export function replaceFile(from: string): void {
+  const d = handle;
+  if (!d) throw new Error("Veritabanı açık değil.");
+  const path = d.name;
+  const keep = deps;
+  d.close();
+  handle = null;
+  const wal = `${path}-wal`;
+  if (existsSync(wal) && statSync(wal).size > 0) {
+    open(path, keep);
+    throw new Error("Veritabanı başka bir bağlantıda açık.");
+  }
+  rmSync(wal, { force: true });
+  rmSync(`${path}-shm`, { force: true });
+  try {
+    renameSync(from, path);
+  } finally {
+    open(path, keep);
+  }
 }
 
 /** Closes the handle (tests and a clean quit); the process normally keeps it open. */

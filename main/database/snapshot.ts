@@ -214,6 +214,12 @@ function emptyAll(): void {
   const d = db();
   for (const t of TABLE_ORDER) d.prepare(`DELETE FROM ${t}`).run();
   clearReportValues();
+  resetCounters();
+}
+
+/** Resets the AUTOINCREMENT counters (the last step of emptying every table). */
+export function resetCounters(): void {
+  const d = db();
   try {
     d.prepare("DELETE FROM sqlite_sequence").run();
   } catch {
@@ -419,10 +425,11 @@ function rowWriters(): Record<string, RowWriter> {
 
 /**
  * Writes a backup back member by member, in the order the members come: whole from a parsed
- * text, or record by record from a file read in pieces. Runs inside the restore's transaction.
+ * text, or record by record from a file read in pieces. Runs inside the restore's transaction,
+ * which empties every table first unless the caller has (`emptied`).
  */
-export function createRestorer() {
-  emptyAll();
+export function createRestorer(emptied = false) {
+  if (!emptied) emptyAll();
   const writers = rowWriters();
   const statements = new Map<string, ReturnType<typeof prep>>();
   let shift: number | null = null;
@@ -464,13 +471,14 @@ export function createRestorer() {
         for (const r of v) restorer.record(member, r);
       }
     },
-    finish(): void {
+    /** The last writes; `rebuildValues` false leaves the reports' kept values to the caller. */
+    finish(rebuildValues = true): void {
       if (shift !== null && shift !== 0) {
         prep("INSERT OR REPLACE INTO meta (key, value) VALUES ('activeShiftId', ?)").run(String(shift));
       }
       prep("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded', '1')").run();
       // The reports' kept values are derived from the sales just written.
-      rebuildReportValues();
+      if (rebuildValues) rebuildReportValues();
     },
   };
   return restorer;

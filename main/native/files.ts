@@ -15,7 +15,8 @@ import {
 import { isAbsolute, join } from "node:path";
 import type { Shell } from "../../shell";
 import { openFolder } from "../../shell/external";
-import { restoreBackupFile, writeBackupFile } from "../database/backup";
+import { type OnProgress, restoreBackupFile, writeBackupFile } from "../database/backup";
+import { recordedSave } from "./leftovers";
 
 const JSON_FILTER = [{ name: "JSON", extensions: ["json"] }];
 const PROCESSED = ".processed";
@@ -72,7 +73,11 @@ function writeWhole(path: string, text: string): void {
   }
 }
 
-export async function saveBackup(shell: Shell, text: unknown): Promise<{ ok: boolean; path?: string }> {
+export async function saveBackup(
+  shell: Shell,
+  text: unknown,
+  dataDir: string,
+): Promise<{ ok: boolean; path?: string }> {
   if (typeof text !== "string") throw new Error("Yedek metni geçersiz.");
   const r = await shell.showSaveDialog({
     title: "NuvPOS Yedeğini Kaydet",
@@ -80,12 +85,13 @@ export async function saveBackup(shell: Shell, text: unknown): Promise<{ ok: boo
     filters: JSON_FILTER,
   });
   if (r.canceled || !chosen(r.filePath)) return { ok: false };
+  const path = r.filePath;
   try {
-    writeWhole(r.filePath, text);
+    await recordedSave(dataDir, path, () => writeWhole(path, text));
   } catch (e) {
     throw new Error(SAVE_FAILED + fileReason(e));
   }
-  return { ok: true, path: r.filePath };
+  return { ok: true, path };
 }
 
 export async function loadBackup(shell: Shell): Promise<{ ok: boolean; content?: string }> {
@@ -109,6 +115,8 @@ export async function loadBackup(shell: Shell): Promise<{ ok: boolean; content?:
  */
 export async function saveBackupFile(
   shell: Shell,
+  dataDir: string,
+  onProgress?: OnProgress,
 ): Promise<{ ok: boolean; path?: string; bytes?: number; error?: string }> {
   const r = await shell.showSaveDialog({
     title: "NuvPOS Yedeğini Kaydet",
@@ -116,8 +124,9 @@ export async function saveBackupFile(
     filters: JSON_FILTER,
   });
   if (r.canceled || !chosen(r.filePath)) return { ok: false };
+  const path = r.filePath;
   try {
-    return writeBackupFile(r.filePath);
+    return await recordedSave(dataDir, path, () => writeBackupFile(path, onProgress));
   } catch (e) {
     return { ok: false, error: SAVE_FAILED + fileReason(e) };
   }
@@ -128,7 +137,7 @@ export async function saveBackupFile(
  * asked: `pick` shows the open dialog, `restore` restores a file `pick` answered in this run
  * (any other path is refused; the page only hands back what it was told).
  */
-export function createRestore(shell: Shell) {
+export function createRestore(shell: Shell, onProgress?: OnProgress) {
   const picked = new Set<string>();
   return {
     async pick(): Promise<{ ok: boolean; path?: string; error?: string; canceled?: boolean }> {
@@ -154,7 +163,7 @@ export function createRestore(shell: Shell) {
       picked.delete(path);
       const bad = readable(path);
       if (bad) return { ok: false, error: READ_FAILED + bad };
-      return restoreBackupFile(path);
+      return restoreBackupFile(path, onProgress);
     },
   };
 }
