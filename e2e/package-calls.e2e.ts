@@ -179,5 +179,21 @@ describe("calls page", () => {
     expect(await page.locator(".cl-pageno").textContent()).toBe("3 / 3");
     expect(await page.locator(".cl-table tbody tr").count()).toBe(1);
     expect(await page.locator(".cl-next").isDisabled()).toBe(true);
+
+    // A call older than the window the pages start from: not in the copy, yet in the log's count
+    // and on its last page, which the host answers.
+    await app.call("db:docSave", "calls", {
+      id: "eski-arama",
+      phone: "05559998877",
+      status: "missed",
+      at: t0 - 40 * 864e5,
+    });
+    const start = (await app.call("db:getWorkingState")).docs.calls.map((c: any) => c.id);
+    expect(start).not.toContain("eski-arama");
+    expect(start.length).toBe(41);
+    await page.evaluate(() => (window as any).Store.refresh());
+    await expect.poll(() => page.locator(".cl-log-h .fh-badge").textContent()).toBe("42");
+    await expect.poll(() => page.locator(".cl-table tbody tr").count()).toBe(2);
+    expect(await page.locator(".cl-table tbody tr").last().locator(".mono").textContent()).toBe("0555 999 88 77");
   });
 });

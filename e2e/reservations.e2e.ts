@@ -210,3 +210,84 @@ describe("calendar and arrival", () => {
     await app.call("db:updateTable", t, { status: "empty", openedAt: null, items: [], order: {} });
   });
 });
+
+describe("bookings the working state leaves out", () => {
+  const DAY_MS = 24 * 3600 * 1000;
+  /** Local midnight of a time, plus hours. */
+  const dayAt = (t: number, h: number) => {
+    const d = new Date(t);
+    d.setHours(h, 0, 0, 0);
+    return d.getTime();
+  };
+  const iso = (t: number) => {
+    const d = new Date(t);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+  };
+
+  test("a day before the window shows its bookings from the host; a booking made a month ago for next week starts in the copy", async () => {
+    const now = Date.now();
+    const table = String(await tableId("S3"));
+    const past = dayAt(now - 20 * DAY_MS, 19);
+    await app.call("db:docSave", "reservations", {
+      id: "eski-aksam",
+      at: past - 5 * DAY_MS,
+      name: "Eski Akşam",
+      start: past,
+      end: past + 2 * 3600_000,
+      tableId: table,
+      guests: 4,
+      status: "arrived",
+    });
+    const next = dayAt(now + 7 * DAY_MS, 20);
+    await app.call("db:docSave", "reservations", {
+      id: "gelecek-hafta",
+      at: now - 30 * DAY_MS,
+      name: "Gelecek Hafta",
+      start: next,
+      end: next + 2 * 3600_000,
+      tableId: table,
+      guests: 2,
+      status: "active",
+    });
+    const start = (await app.call("db:getWorkingState")).docs.reservations.map((r: any) => r.id);
+    expect(start).toContain("gelecek-hafta");
+    expect(start).not.toContain("eski-aksam");
+
+    const page = await openSignedIn(browser, app, "Yönetici", PASSWORD, { viewport: WIDTHS.till });
+    pages.push(page);
+    await shell(page).openFromSidebar("Rezervasyonlar");
+    await page.locator(".rs-page").waitFor();
+    expect(await page.evaluate(() => (globalThis as any).Store.docs("reservations").map((r: any) => r.id))).toEqual([
+      "gelecek-hafta",
+    ]);
+
+    const date = page.locator(".rs-date");
+    await date.fill(iso(past));
+    await date.dispatchEvent("change");
+    const ev = page.locator(".rs-ev", { has: page.locator(".rs-ev-n", { hasText: "Eski Akşam" }) });
+    await ev.waitFor();
+    expect(await page.locator(".fh-stat-v").first().textContent()).toBe("1");
+
+    // The overlap check of that day runs over the bookings loaded for it.
+    await page.locator(".fh-head .rs-new").click();
+    const f = res.form(page);
+    await f.waitFor();
+    const local = (t: number) => `${iso(t)}T${String(new Date(t).getHours()).padStart(2, "0")}:00`;
+    await f.locator("#rf-start").fill(local(past + 3600_000));
+    await f.locator("#rf-start").dispatchEvent("change");
+    await f.locator("#rf-end").fill(local(past + 3 * 3600_000));
+    await f.locator("#rf-end").dispatchEvent("change");
+    await f.locator("#rf-table").selectOption({ label: "Salon · S3" });
+    await f.locator("#rf-table").dispatchEvent("change");
+    await expect.poll(() => f.locator(".rs-warn").textContent()).toContain("Eski Akşam");
+    await f.locator("[data-close]").last().click();
+    await f.waitFor({ state: "detached" });
+
+    // The week list from that day holds it too, and the next week's booking is drawn from the copy.
+    await page.locator('.rs-mode [data-mode="list"]').click();
+    await page.locator(".rs-item", { hasText: "Eski Akşam" }).waitFor();
+    await date.fill(iso(next));
+    await date.dispatchEvent("change");
+    await page.locator(".rs-item", { hasText: "Gelecek Hafta" }).waitFor();
+  });
+});

@@ -430,6 +430,9 @@ export const DB = {
   addTransfer: write<(t: Rec) => Doc>(["any"], ["doc:transfers"], FINANCE_DOCS),
   saveAccount: write<(a: Rec) => Doc>(["any"], ["doc:accounts"], FINANCE_DOCS),
   ensureDefaultAccount: write<() => Doc | null>([], ["doc:accounts"], FINANCE_DOCS),
+  // Reads of what the working state leaves out: the reservations calendar's earlier days, the calls log's older pages.
+  listReservations: read<(from: number, to: number) => Doc[]>(["any", "any"], SERBEST),
+  listCalls: read<(offset?: number, limit?: number) => { total: number; rows: Doc[] }>(["any", "any"], SERBEST),
   // ---- lists paged by the host: filtered, sorted and totalled over the whole range there ----
   // The cancels of one business day, newest first.
   listCancels: read<(from?: number, to?: number) => Doc[]>(["any", "any"], SERBEST),

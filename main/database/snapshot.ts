@@ -73,16 +73,64 @@ function allDocs(win?: HistoryWindow): Record<string, Rec[]> {
   // Collection by collection through the (col, at, id) index: the activity log of years is
   // never walked for the window's few rows, nor for the small collections beside it.
   for (const col of collections()) {
-    put(
-      HISTORY_DOC_SET.has(col)
-        ? all("SELECT col, id, at, data FROM docs WHERE col = ? AND at >= ? ORDER BY at, id", col, win.from)
-        : all("SELECT col, id, at, data FROM docs WHERE col = ? ORDER BY at, id", col),
-    );
+    if (col === "reservations") put(all(RECENT_BOOKINGS, win.from));
+    else if (HISTORY_DOC_SET.has(col))
+      put(all("SELECT col, id, at, data FROM docs WHERE col = ? AND at >= ? ORDER BY at, id", col, win.from));
+    else put(all("SELECT col, id, at, data FROM docs WHERE col = ? ORDER BY at, id", col));
   }
   return out;
 }
 
-const HISTORY_DOC_SET = new Set<string>(["materialMoves", "logs"]);
+/** Collections the working state holds from the window's start on; older pages ask the host. */
+const HISTORY_DOC_SET = new Set<string>(["materialMoves", "logs", "calls"]);
+
+/** A booking's time, as the reservations page reads it (a text of a number counts). */
+const BOOKING_TIME = (field: "start" | "end") =>
+  `(CASE WHEN json_valid(data) THEN CAST(json_extract(data, '$.${field}') AS REAL) END)`;
+
+/**
+ * The bookings the working state holds: every one that ends at or after the window's start, and
+ * every one still `active` whatever its time (a booking made long ago for a later day stays in).
+ * A document whose data cannot be read stays in as well, as the whole collection used to.
+ */
+const RECENT_BOOKINGS =
+  "SELECT col, id, at, data FROM docs WHERE col = 'reservations' AND (NOT json_valid(data) OR " +
+  `${BOOKING_TIME("end")} >= ? OR (CASE WHEN json_valid(data) THEN json_extract(data, '$.status') END) = 'active') ORDER BY at, id`;
+
+/**
+ * The bookings that share time with [from, to): the reservations page shows an earlier day (or
+ * the week from it) with these, as the working state holds only the recent ones.
+ */
+export function listReservations(from: unknown, to: unknown): Rec[] {
+  const f = typeof from === "number" ? from : Number.NaN;
+  const t = typeof to === "number" ? to : Number.NaN;
+  if (!Number.isFinite(f) || !Number.isFinite(t) || t <= f) return [];
+  return all(
+    `SELECT col, id, at, data FROM docs WHERE col = 'reservations' AND ${BOOKING_TIME("start")} < ? AND ${BOOKING_TIME("end")} > ? ORDER BY at, id`,
+    t,
+    f,
+  ).map(rowDoc);
+}
+
+/** Calls answered to one page at most. */
+export const CALLS_PAGE_MAX = 1000;
+
+/**
+ * One page of the calls log, newest first, with how many calls the log holds: the calls page
+ * shows its older pages, its count and its file of the whole log from these.
+ */
+export function listCalls(offset: unknown, limit: unknown): { total: number; rows: Rec[] } {
+  const o = typeof offset === "number" && Number.isSafeInteger(offset) && offset > 0 ? offset : 0;
+  const l =
+    typeof limit === "number" && Number.isSafeInteger(limit) && limit > 0 ? Math.min(limit, CALLS_PAGE_MAX) : 20;
+  const total = (prep("SELECT COUNT(*) AS n FROM docs WHERE col = 'calls'").get() as { n: number }).n;
+  const rows = all(
+    "SELECT col, id, at, data FROM docs WHERE col = 'calls' ORDER BY at DESC, id DESC LIMIT ? OFFSET ?",
+    l,
+    o,
+  ).map(rowDoc);
+  return { total, rows };
+}
 
 /** The names of the collections held, each found by one step through the index. */
 function collections(): string[] {
@@ -572,4 +620,4 @@ export function reset(): void {
   syncReportValues();
 }
 
-export const Snapshot = { loadAll, getWorkingState, exportJSON, importJSON, reset };
+export const Snapshot = { loadAll, getWorkingState, exportJSON, importJSON, reset, listReservations, listCalls };

@@ -35,11 +35,53 @@ export function fmtPhone(v: unknown): string {
   return s.trim() === "" ? "—" : s;
 }
 
+/** The calls the store's copy holds (those of the recent window), newest first. */
 const calls = (): Rec[] =>
   Store.docs("calls")
     .map((c, i) => ({ c, i }))
     .sort((a, b) => Number(b.c.at) - Number(a.c.at) || b.i - a.i)
     .map((x) => x.c);
+
+/**
+ * The shown page of the log as the host answered it, with the log's count: the working state
+ * holds only the recent calls, so the log's pages and its count come from the host.
+ */
+const logPage = { key: "", asked: "", total: 0, rows: [] as Rec[] };
+
+function loadLogPage(): void {
+  const key = String(state.page);
+  if (logPage.asked === key) return;
+  logPage.asked = key;
+  Store.call("listCalls", state.page * PER, PER).then(
+    (r) => {
+      if (logPage.asked !== key) return;
+      logPage.key = key;
+      logPage.total = Number(r?.total) || 0;
+      logPage.rows = Array.isArray(r?.rows) ? r.rows : [];
+      render();
+    },
+    (e) => {
+      if (logPage.asked === key) logPage.asked = "";
+      failed(e);
+    },
+  );
+}
+
+/** Every call of the log, read from the host page by page. */
+async function wholeLog(): Promise<Rec[]> {
+  const out: Rec[] = [];
+  for (;;) {
+    const r = await Store.call("listCalls", out.length, LOG_READ);
+    const rows = Array.isArray(r?.rows) ? r.rows : [];
+    out.push(...rows);
+    if (rows.length < LOG_READ || out.length >= (Number(r?.total) || 0)) return out;
+  }
+}
+const LOG_READ = 1000;
+
+/** A call of the shown page or of the copy, by id. */
+const callById = (id: unknown): Rec | null =>
+  logPage.rows.find((c) => String(c.id) === String(id)) ?? Store.doc("calls", id as string) ?? null;
 
 /** The customer of a call: its linked one (none when gone), else the one its number matches. */
 function customerOf(call: Rec): Rec | null {
@@ -84,8 +126,12 @@ function render(): void {
   const last = all[0] ?? null;
   const today = all.filter((c) => Number(c.at) >= U.startOfDay(Date.now()));
   const known = today.filter((c) => customerOf(c)).length;
-  const pages = Math.max(1, Math.ceil(all.length / PER));
+  // Until the host has answered the shown page, the copy's recent calls stand in for it.
+  const fromHost = logPage.key === String(state.page);
+  const total = fromHost ? logPage.total : Math.max(all.length, logPage.total);
+  const pages = Math.max(1, Math.ceil(total / PER));
   state.page = Math.min(Math.max(0, state.page), pages - 1);
+  loadLogPage();
   const lc = last ? customerOf(last) : null;
   const canPackage = Store.can("view.package");
   let who: string;
@@ -100,7 +146,7 @@ function render(): void {
       `<span class="${b < 0 ? "neg" : ""}">Bakiye ${esc(U.money(b))}</span>` +
       `<span class="cl-orders">${n === undefined ? "…" : n} sipariş</span></div>`;
   }
-  const rows = all.slice(state.page * PER, state.page * PER + PER);
+  const rows = logPage.key === String(state.page) ? logPage.rows : all.slice(state.page * PER, state.page * PER + PER);
   const row = (c: Rec) => {
     const cu = customerOf(c);
     return (
@@ -115,7 +161,7 @@ function render(): void {
       `<button type="button" class="btn cl-del" title="Sil" aria-label="Sil">${I("trash", "sm")}</button></td></tr>`
     );
   };
-  const log = all.length
+  const log = total
     ? `<div class="ui-table-wrap"><table class="ui-table cl-table"><thead><tr><th>Saat</th><th>Numara</th><th>Müşteri</th><th>Durum</th><th class="fh-hide-sm">Not</th><th></th></tr></thead>` +
       `<tbody>${rows.map(row).join("")}</tbody></table></div>`
     : UI.empty("phone", "Numaraya ait kayıt bulunamadı!", "Gelen aramalar burada listelenir.");
@@ -137,7 +183,7 @@ function render(): void {
     `<div class="fh-stat"><div class="fh-stat-t">Kayıtlı</div><div class="fh-stat-v cl-known">${known}</div><div class="fh-stat-l">${today.length - known} kayıtsız</div></div>` +
     `<div class="cl-help">CallerID cihazı bağlıysa gelen aramalar bu listeye <b>kendiliğinden</b> düşer ve arayan müşteri tanınır. ` +
     `Cihazınız yoksa numarayı yukarıdan elle girebilirsiniz.</div></div></div>` +
-    `<div class="cl-log"><div class="cl-log-h"><span>Arama geçmişi <span class="fh-badge">${all.length}</span></span>` +
+    `<div class="cl-log"><div class="cl-log-h"><span>Arama geçmişi <span class="fh-badge">${total}</span></span>` +
     `<div class="cl-pager"><button type="button" class="btn cl-prev"${state.page === 0 ? " disabled" : ""}>Önceki</button>` +
     `<span class="cl-pageno">${state.page + 1} / ${pages}</span>` +
     `<button type="button" class="btn cl-next"${state.page >= pages - 1 ? " disabled" : ""}>Sonraki</button></div></div>${log}</div></div>`;
@@ -146,7 +192,7 @@ function render(): void {
 }
 
 function bind(v: HTMLElement, last: Rec | null): void {
-  v.querySelector(".cl-csv")!.addEventListener("click", exportCsv);
+  v.querySelector(".cl-csv")!.addEventListener("click", () => void exportCsv());
   v.querySelector(".cl-new")?.addEventListener("click", () => last && newCustomer(last.phone));
   v.querySelector(".cl-start")?.addEventListener("click", () => last && void startPackage(last));
   const num = v.querySelector(".cl-num") as HTMLInputElement;
@@ -168,7 +214,7 @@ function bind(v: HTMLElement, last: Rec | null): void {
   v.querySelector(".cl-table tbody")?.addEventListener("click", (e) => {
     const t = e.target as Element;
     const tr = t.closest<HTMLElement>("tr[data-id]");
-    const call = tr ? Store.doc("calls", tr.dataset.id) : null;
+    const call = tr ? callById(tr.dataset.id) : null;
     if (!call) return;
     if (t.closest(".cl-save")) newCustomer(call.phone);
     else if (t.closest(".cl-pkg")) void startPackage(call);
@@ -209,7 +255,7 @@ function newCustomer(phone: unknown): void {
   const key = last10(phone);
   form.open({ phone: String(phone ?? "") }, async (saved: Rec) => {
     try {
-      for (const call of Store.docs("calls").slice()) {
+      for (const call of await wholeLog()) {
         if (call.customerId !== null && call.customerId !== undefined && call.customerId !== "") continue;
         if (last10(call.phone) !== key) continue;
         await Store.saveDoc("calls", { ...call, customerId: saved.id, name: String(saved.name ?? "") });
@@ -250,11 +296,17 @@ async function removeCall(call: Rec): Promise<void> {
   }
 }
 
-function exportCsv(): void {
+async function exportCsv(): Promise<void> {
+  let log: Rec[];
+  try {
+    log = await wholeLog();
+  } catch (e) {
+    return failed(e);
+  }
   U.downloadCSV(
     "aramalar",
     ["Tarih", "Numara", "Müşteri", "Durum", "Not"],
-    calls().map((c) => [
+    log.map((c) => [
       U.dateTime(c.at),
       fmtPhone(c.phone),
       String(customerOf(c)?.name ?? ""),
@@ -267,6 +319,7 @@ function exportCsv(): void {
 function page(v: HTMLElement): void {
   root = v;
   state.page = 0;
+  logPage.asked = logPage.key = "";
   salesCount.clear();
   render();
   state.count = Store.docs("calls").length;
@@ -275,6 +328,8 @@ function page(v: HTMLElement): void {
     const focused = numberFocused();
     if (n > state.count && !focused) UI.beep("bell");
     state.count = n;
+    // The log changed: its shown page is asked for again.
+    logPage.asked = "";
     if (!focused) render();
   });
   App.listen("customers", () => {

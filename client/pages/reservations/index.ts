@@ -31,7 +31,45 @@ const esc = U.esc;
 
 const state = { day: U.startOfDay(Date.now()), mode: "cal" as "cal" | "list" };
 
-const bookings = (): Rec[] => Store.docs("reservations");
+/**
+ * Bookings of the shown week as the host last answered them: the working state holds only the
+ * recent bookings (and every active one), so the week from the shown day (the seven days the
+ * list shows) is asked for; an earlier day is drawn from it. The store's own copy wins for a
+ * booking in both.
+ */
+const earlier = { key: "", range: "", list: [] as Rec[] };
+
+const bookings = (): Rec[] => {
+  const own = Store.docs("reservations");
+  if (!earlier.list.length) return own;
+  const ids = new Set(own.map((r) => String(r.id)));
+  return own.concat(earlier.list.filter((r) => !ids.has(String(r.id))));
+};
+
+/** Asks the host for the bookings of the shown week, once per week shown and after each change. */
+function loadEarlier(): void {
+  const from = state.day;
+  const to = U.addDays(from, LIST_DAYS);
+  const key = `${from}:${to}`;
+  if (earlier.key === key) return;
+  // Asked again for the same week (after a change), the list shown stays until the answer.
+  if (earlier.range !== key) earlier.list = [];
+  earlier.key = earlier.range = key;
+  Store.call("listReservations", from, to).then(
+    (list) => {
+      if (earlier.key !== key) return;
+      const own = new Set(Store.docs("reservations").map((r) => String(r.id)));
+      const extra = (Array.isArray(list) ? list : []).filter((r) => !own.has(String(r.id)));
+      const changed = extra.length > 0 || earlier.list.length > 0;
+      earlier.list = extra;
+      if (changed) render();
+    },
+    (e) => {
+      if (earlier.key === key) earlier.key = "";
+      failed(e);
+    },
+  );
+}
 const cats = (): Rec[] => Store.docs("resCategories");
 const sameId = (a: unknown, b: unknown) =>
   a !== null && a !== undefined && a !== "" && b !== null && b !== undefined && String(a) === String(b);
@@ -150,6 +188,7 @@ function render(v?: HTMLElement): void {
   if (v) root = v;
   const view = root;
   if (!view?.isConnected) return;
+  loadEarlier();
   const oldCal = view.querySelector(".rs-cal") as HTMLElement | null;
   const keep = oldCal ? oldCal.scrollTop : null;
   const list = ofDay(state.day);
@@ -628,8 +667,13 @@ function catDialog(existing: Rec | null): Promise<Rec | null> {
 }
 
 async function page(v: HTMLElement): Promise<void> {
+  earlier.key = "";
   render(v);
-  App.listen("doc:reservations", () => render());
+  App.listen("doc:reservations", () => {
+    // A booking changed or removed: the earlier week is asked for again.
+    earlier.key = "";
+    render();
+  });
   App.listen("doc:resCategories", () => render());
   App.every(60_000, () => render());
 }

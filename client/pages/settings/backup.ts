@@ -41,7 +41,46 @@ function logWritten(ms = 2000): Promise<void> {
   });
 }
 
+type Kind = "save" | "restore";
+const PROGRESS_TEXT: Record<Kind, string> = { save: "Yedek kaydediliyor…", restore: "Yedek geri yükleniyor…" };
+
+function progressLine(kind: Kind): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`[data-progress="${kind}"]`);
+}
+
+function hideProgress(kind: Kind): void {
+  const el = progressLine(kind);
+  if (el) {
+    el.hidden = true;
+    el.textContent = "";
+  }
+}
+
+let listening = false;
+/** The host tells how far a long save or restore has come; the section's line shows it. */
+function listenProgress(): void {
+  if (listening || !has("onBackupProgress")) return;
+  listening = true;
+  native().onBackupProgress((p: { kind?: unknown; percent?: unknown; done?: unknown }) => {
+    const kind: Kind = p?.kind === "restore" ? "restore" : "save";
+    const el = progressLine(kind);
+    if (!el) return;
+    if (p?.done) return hideProgress(kind);
+    const percent = Math.max(0, Math.min(100, Math.round(Number(p?.percent) || 0)));
+    el.hidden = false;
+    el.textContent = `${PROGRESS_TEXT[kind]} %${percent}`;
+  });
+}
+
 async function saveBackup(): Promise<void> {
+  try {
+    await saveBackupAsked();
+  } finally {
+    hideProgress("save");
+  }
+}
+
+async function saveBackupAsked(): Promise<void> {
   let answer: Answer;
   try {
     if (has("saveBackupFile")) answer = await native().saveBackupFile();
@@ -87,6 +126,14 @@ function textOf(answer: unknown): string | null {
 }
 
 async function restoreBackup(): Promise<void> {
+  try {
+    await restoreBackupAsked();
+  } finally {
+    hideProgress("restore");
+  }
+}
+
+async function restoreBackupAsked(): Promise<void> {
   try {
     if (has("pickBackupFile") && has("restoreBackupFile")) {
       // The file first, then the one question; the host then reads and restores that file itself.
@@ -144,6 +191,7 @@ async function resetAll(): Promise<void> {
 }
 
 function draw(content: HTMLElement): void {
+  listenProgress();
   content.innerHTML =
     head("Yedekleme & Veri", "Tüm verilerinizi dosyaya alın ya da geri yükleyin") +
     `<div class="set-cols">` +
@@ -151,13 +199,15 @@ function draw(content: HTMLElement): void {
       "Yedek al",
       "download",
       `<p class="set-text">Ürünler, masalar, satışlar, cariler, ayarlar ve tüm kayıtlar tek bir .json dosyasına kaydedilir.</p>` +
-        `<button type="button" class="btn btn-primary" data-save>${I("download")}<span>Yedeği kaydet</span></button>`,
+        `<button type="button" class="btn btn-primary" data-save>${I("download")}<span>Yedeği kaydet</span></button>` +
+        `<p class="set-text" data-progress="save" role="status" hidden></p>`,
     ) +
     card(
       "Yedekten geri yükle",
       "upload",
       `<p class="set-text">Mevcut verilerin <b>tamamı silinir</b> ve seçilen yedekteki verilerle değiştirilir.</p>` +
-        `<button type="button" class="btn" data-restore>${I("upload")}<span>Yedek dosyası seç</span></button>`,
+        `<button type="button" class="btn" data-restore>${I("upload")}<span>Yedek dosyası seç</span></button>` +
+        `<p class="set-text" data-progress="restore" role="status" hidden></p>`,
     ) +
     `</div>` +
     `<div class="set-danger">` +
