@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { readBackupPieces, restoreBackupFile, SLICE, turn, writeBackupFile } from "./backup";
-import { close, db, open, RESTORING, tx } from "./core";
+import { close, open, RESTORING, tx } from "./core";
 import { Database as D } from "./index";
 import { exportJSON, importJSON, loadAll, reset } from "./snapshot";
 
