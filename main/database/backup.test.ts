@@ -142,7 +142,7 @@ describe("restoring from a file", () => {
     const before = exportJSON();
     expect(await restoreBackupFile(broken)).toEqual({
       ok: false,
-      error: "Veritabanı yazımı başarısız: UNIQUE constraint failed: sales.id",
+      error: "Veritabanı yazımı başarısız: Bu kayıt zaten var.",
     });
     expect(exportJSON()).toBe(before);
     expect(readdirSync(dir).filter((f) => f.includes(".restore"))).toEqual([]);
