@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { readBackupPieces, restoreBackupFile, SLICE, turn, writeBackupFile } from "./backup";
 import { close, open, RESTORING, tx } from "./core";
 import { Database as D } from "./index";
+import { checkReportValues } from "./reports-keep";
 import { exportJSON, importJSON, loadAll, reset } from "./snapshot";
 
 const FIRST = "Yedek-Sifresi-4";
@@ -60,6 +61,8 @@ describe("the backup file the host writes", () => {
     expect(await restoreBackupFile(file())).toEqual({ ok: true });
     expect(loadAll()).toEqual(before);
     expect(D.authUser("zeynep", "Uzun-Sifre-42")?.username).toBe("zeynep");
+    // The reports' kept values were written again for every restored sale.
+    expect(checkReportValues()).toMatchObject({ sales: 30, differ: [] });
   });
 
   test("of a fresh till has empty lists and no documents, and restores", async () => {

@@ -533,7 +533,12 @@ async function restoreHeld(path: string, h: Hold, building: string, onProgress?:
     out.pragma("synchronous = OFF");
     out.exec(SCHEMA);
     migrate(out);
-    const r = h.run(() => createRestorer(true), out);
+    const r = h.run(() => {
+      // The reports' kept values of the new file are marked current while it holds no sale yet;
+      // each sale's values are written in slices once the sales are in.
+      rebuildReportValues();
+      return createRestorer(true);
+    }, out);
     const pieces = readBackupPieces(path, undefined, read);
     try {
       let done = false;
@@ -584,8 +589,6 @@ async function restoreHeld(path: string, h: Hold, building: string, onProgress?:
     h.run(() => {
       out.prepare("BEGIN").run();
       r.finish(false);
-      // The reports' kept values of the new file: its marks now, each sale's values in slices.
-      rebuildReportValues();
       out.prepare("COMMIT").run();
     }, out);
     for (let after = 0; after >= 0; ) {
