@@ -496,9 +496,13 @@ export async function restoreBackupFile(path: string, onProgress?: OnProgress): 
   }
 }
 
-/** The half-built file of a restore cut short (removed at start and before every restore). */
+/**
+ * What a restore cut short left beside the till's file: its half-built file, or the old file's
+ * second name (removed at start and before every restore).
+ */
 export function removeBuilding(dbFile: string): void {
   for (const ext of ["", "-journal", "-wal", "-shm"]) rmSync(`${dbFile}.restore${ext}`, { force: true });
+  rmSync(`${dbFile}.replaced`, { force: true });
 }
 
 async function restoreHeld(path: string, h: Hold, building: string, onProgress?: OnProgress): Promise<Answer> {
@@ -603,7 +607,8 @@ async function restoreHeld(path: string, h: Hold, building: string, onProgress?:
       if (waited > 30_000) throw new Error("Yedek alma işlemi bitmedi.");
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    h.run(() => replaceFile(building));
+    const replaced = h.run(() => replaceFile(building));
+    if (replaced) await rm(replaced, { force: true }).catch(() => {});
     await syncFolder(dirname(building));
   } catch (e) {
     closeOut();

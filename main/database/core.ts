@@ -1,6 +1,6 @@
 // The SQLite store: one handle per process, schema, column migrations, record packing and the
 // read-time cleaning of fields that pages put into markup.
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync, renameSync, rmSync, statSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, linkSync, mkdirSync, openSync, renameSync, rmSync, statSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { listOr, isPlainObject as plainObject } from "../../shared/coerce";
@@ -322,7 +322,7 @@ export const ZEMPA_INTEGRATION = {
  * Opens (or creates) the database file. A second call returns the handle already open.
  * WAL with synchronous FULL: a sale the till has confirmed survives a power cut.
  */
-export function open(path: string, given?: Partial<Deps>): DB {
+export function open(path: string, given?: Partial<Deps>, derivedCurrent = false): DB {
   if (handle) return handle;
   // A key given as undefined must not wipe out the default clock or random source.
   deps = { ...defaultDeps };
@@ -342,7 +342,8 @@ export function open(path: string, given?: Partial<Deps>): DB {
     migrate(d);
     handle = d;
     if (seeder) seeder(d);
-    for (const fn of openers) {
+    // A file this process has just built with its derived data current needs no filling.
+    for (const fn of derivedCurrent ? [] : openers) {
       try {
         fn(d);
       } catch (e) {
@@ -363,11 +364,13 @@ export function open(path: string, given?: Partial<Deps>): DB {
 /**
  * Puts another database file in place of the open one, whole: the handle is closed (its log
  * checkpointed into the file), `from` is renamed over the file, and the file is opened again
- * with the same clock and id source. The rename is the one step that replaces the data: a cut
+ * with the same clock and id source; `from` must hold its derived data (the reports' kept
+ * values) current, as they are not filled again. Answers a second name of the old file that the
+ * caller removes, or null. The rename is the one step that replaces the data: a cut
  * before it leaves the old file, a cut after it the new one. When the old file's log could not
  * be emptied (another connection still open), nothing is replaced and the old file is open again.
  */
-export function replaceFile(from: string): void {
+export function replaceFile(from: string): string | null {
   const d = handle;
   if (!d) throw new Error("Veritabanı açık değil.");
   const path = d.name;
@@ -381,11 +384,25 @@ export function replaceFile(from: string): void {
   }
   rmSync(wal, { force: true });
   rmSync(`${path}-shm`, { force: true });
+  // The old file keeps a second name for a moment, so the rename does not free its space on
+  // this thread; the caller removes that name off the thread (and a start removes what is left).
+  const old = `${path}.replaced`;
+  let linked = false;
+  try {
+    rmSync(old, { force: true });
+    linkSync(path, old);
+    linked = true;
+  } catch {
+    // a file system without hard links: the rename frees the space itself
+  }
+  let renamed = false;
   try {
     renameSync(from, path);
+    renamed = true;
   } finally {
-    open(path, keep);
+    open(path, keep, renamed);
   }
+  return linked ? old : null;
 }
 
 /** Closes the handle (tests and a clean quit); the process normally keeps it open. */
