@@ -283,7 +283,9 @@ async function main(): Promise<void> {
   out.push("", missed.length ? `Missed: ${missed.join("; ")}.` : "Every target met.");
   const text = out.join("\n");
   console.log(`\n${text}`);
-  writeFileSync(join(process.cwd(), "bench-reports.md"), `${text}\n`);
+  const file = join(tmpdir(), "nuvpos-bench-reports.md");
+  writeFileSync(file, `${text}\n`);
+  console.log(`(also written to ${file})`);
 }
 
 main().catch((e) => {
