@@ -201,6 +201,26 @@ describe("remote requests", () => {
     expect(d.changes.some((c) => c.includes("all"))).toBe(true);
   });
 
+  test("a report asked through the relay by a cashier without reports.all sums the last 72 hours only", async () => {
+    await linked();
+    Database.addSale({ at: clock - 5 * 86_400_000, total: 40, payment: "cash", items: [] });
+    Database.addSale({ at: clock - 3_600_000, total: 25, payment: "cash", items: [] });
+    const t: any = d.request({ fn: "authPin", args: [PIN], cihaz: 7 });
+    await fire();
+    await fire();
+    const ticket = ((await t) as any).ticket;
+    const range = [clock - 30 * 86_400_000, clock];
+    d.enqueue({ id: "r1", fn: "getSummaryFigures", args: range, bilet: ticket, cihaz: 7 });
+    await fire();
+    await fire();
+    const reply = d.replies.find((r) => r.id === "r1")?.sonuc as any;
+    const all = Database.getSummaryFigures(range[0], range[1]);
+    const recent = Database.listSales().filter((s: any) => clock - s.at <= 259_200_000);
+    expect(all.count).toBeGreaterThan(recent.length);
+    expect(reply.count).toBe(recent.length);
+    expect(reply.turnover).toBe(recent.reduce((a: number, s: any) => a + (s.grossTotal ?? s.total), 0));
+  });
+
   test("a second open attendance record from a phone is refused with the till's text; closing the open one is not", async () => {
     await linked();
     const t: any = d.request({ fn: "authPin", args: [PIN], cihaz: 6 });
