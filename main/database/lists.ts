@@ -14,6 +14,7 @@ import {
   matchText,
   pageOf,
   sliceOf,
+  sortOf,
   sortRows,
   type TxRow,
   type TxTotals,
@@ -220,40 +221,84 @@ export function listStockMoveReport(ask?: unknown): ListPage<StockMoveRow, MoveT
   const want = has(a.p) ? String(a.p) : "";
   const products = new Map<string, Row>();
   for (const p of prep("SELECT id, name, cost, stock FROM products").all() as Row[]) products.set(String(p.id), p);
-  const out: StockMoveRow[] = [];
-  for (const m of prep(
-    "SELECT id, at, productId, qty, type, refId, reason FROM stockMoves WHERE at >= ? AND at <= ? ORDER BY at, id",
-  ).all(lo, hi) as Row[]) {
-    const qty = numOf(m.qty);
-    if (!direction(a.t, qty)) continue;
-    if (want && String(m.productId) !== want) continue;
-    const p = m.productId === null || m.productId === undefined ? undefined : products.get(String(m.productId));
-    const name = p ? str(p.name) : "—";
-    const reason = has(m.reason) ? String(m.reason) : "";
-    if (!matchText(`${name} ${reason}`, a.q)) continue;
-    out.push({
-      id: m.id,
-      at: Number(m.at),
-      productId: m.productId,
-      name,
-      type: has(m.type) ? String(m.type) : "",
-      qty,
-      stock: p ? numOf(p.stock) : 0,
-      cost: p ? numOf(p.cost) : 0,
-      reason,
-      note: reason || (has(m.refId) ? `Satış #${m.refId}` : ""),
-    });
-  }
-  return pageOf(
-    out,
-    a,
-    { at: (x) => x.at, name: (x) => x.name, type: (x) => x.type, qty: (x) => x.qty, note: (x) => x.reason },
-    moveTotals(
+  const sorts: Record<string, (x: StockMoveRow) => unknown> = {
+    at: (x) => x.at,
+    name: (x) => x.name,
+    type: (x) => x.type,
+    qty: (x) => x.qty,
+    note: (x) => x.reason,
+  };
+  const s = sortOf(a, Object.keys(sorts));
+  // As for the closed accounts: the next page of the same question comes from the list kept.
+  const key = JSON.stringify(["stock", lo, hi, str(a.t), want, str(a.q), s]);
+  const token = changeToken();
+  let kept =
+    stockKept && stockKept.file === db() && stockKept.key === key && stockKept.token === token ? stockKept : null;
+  if (!kept) {
+    const out: StockMoveRow[] = [];
+    for (const m of prep(
+      "SELECT id, at, productId, qty, type, refId, reason FROM stockMoves WHERE at >= ? AND at <= ? ORDER BY at, id",
+    ).all(lo, hi) as Row[]) {
+      const qty = numOf(m.qty);
+      if (!direction(a.t, qty)) continue;
+      if (want && String(m.productId) !== want) continue;
+      const row = stockRow(m, products);
+      if (!matchText(`${row.name} ${row.reason}`, a.q)) continue;
+      out.push(row);
+    }
+    const ordered = s ? sortRows(out, sorts[s.key], s.dir) : out;
+    const totals = moveTotals(
       out,
       (x) => x.qty,
       (x) => x.cost,
-    ),
-  );
+    );
+    kept = { file: db(), key, token, ids: ordered.map((x) => x.id), totals };
+    stockKept = kept;
+  }
+  const { offset, limit } = sliceOf(a);
+  return {
+    rows: stockMovesById(kept.ids.slice(offset, offset + limit), products),
+    total: kept.ids.length,
+    offset,
+    totals: kept.totals,
+  };
+}
+
+let stockKept: { file: object; key: string; token: string; ids: number[]; totals: MoveTotals } | null = null;
+
+function stockRow(m: Row, products: Map<string, Row>): StockMoveRow {
+  const p = m.productId === null || m.productId === undefined ? undefined : products.get(String(m.productId));
+  const reason = has(m.reason) ? String(m.reason) : "";
+  return {
+    id: m.id,
+    at: Number(m.at),
+    productId: m.productId,
+    name: p ? str(p.name) : "—",
+    type: has(m.type) ? String(m.type) : "",
+    qty: numOf(m.qty),
+    stock: p ? numOf(p.stock) : 0,
+    cost: p ? numOf(p.cost) : 0,
+    reason,
+    note: reason || (has(m.refId) ? `Satış #${m.refId}` : ""),
+  };
+}
+
+/** Stock moves by id as the report lists them, in the order of the ids. */
+function stockMovesById(ids: readonly number[], products: Map<string, Row>): StockMoveRow[] {
+  const byId = new Map<number, Row>();
+  for (let i = 0; i < ids.length; i += 500) {
+    const part = ids.slice(i, i + 500);
+    const rows = db()
+      .prepare(
+        `SELECT id, at, productId, qty, type, refId, reason FROM stockMoves WHERE id IN (${part.map(() => "?").join(", ")})`,
+      )
+      .all(...part) as Row[];
+    for (const r of rows) byId.set(r.id, r);
+  }
+  return ids.flatMap((id) => {
+    const m = byId.get(id);
+    return m ? [stockRow(m, products)] : [];
+  });
 }
 
 /** A material move as the material report lists it. */
