@@ -134,8 +134,9 @@ describe.skipIf(!hasXvfb())("in the till's real window, the print preview cancel
   })()`;
   cases(() => ({
     page: w.page,
+    // The page stands still while the preview is open, so the preview is cancelled first and the
+    // slip read from the frame afterwards: a page asked before the preview opens may never answer.
     printed: async (text) => {
-      await slipPrinted(w.page, text);
       await expect
         .poll(
           () =>
@@ -143,9 +144,10 @@ describe.skipIf(!hasXvfb())("in the till's real window, the print preview cancel
               () => true,
               () => false,
             ),
-          { timeout: 20000 },
+          { timeout: 30000 },
         )
         .toBe(true);
+      await slipPrinted(w.page, text);
     },
   }));
 });
