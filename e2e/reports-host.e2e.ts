@@ -1,6 +1,7 @@
 // Each report's first drawing in a fresh window over a range older than what the window starts
 // with: the host sums the range and the page draws its figures without loading the range's rows,
-// and what it draws is exactly what the page draws from the rows (a window that holds them all).
+// and what it draws is exactly what the page draws from the rows (a window that holds them all);
+// the cash flow's incomes and expenses of such a range are summed by the host too.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -25,6 +26,20 @@ beforeAll(async () => {
     startApp({ dataDir: dir, env: { NUVPOS_FIRST_PASSWORD: PASSWORD } }),
   ]);
   await app.call("db:updateSettings", { dayCutHour: 3 });
+  // Old incomes and expenses of every kind the cash flow names: by text, by category record, by
+  // none, a customer's account payment (no income of the period), amounts of a fraction of a kuruş.
+  const call = (op: string, ...args: unknown[]) => app.call(`db:${op}`, ...args);
+  const inc = ((await call("docSave", "finCategories", { name: "Bahşiş", kind: "income" })) as any).id;
+  const exp = ((await call("docSave", "finCategories", { name: "Fatura", kind: "expense" })) as any).id;
+  const day = 86_400_000;
+  const old = Date.now() - 100 * day;
+  for (let i = 0; i < 12; i++) {
+    const at = old + i * 7 * day + 5 * 3_600_000;
+    await call("addIncome", { at, title: "Bahşiş", amount: 33.335, categoryId: inc });
+    await call("addIncome", { at: at + 60_000, title: "Tahsilat", amount: 250, kind: "customer", customerId: 1 });
+    await call("addExpense", { at, title: "Elektrik", amount: 0.005 + i, categoryId: exp });
+    await call("addExpense", { at: at + 120_000, title: "Çeşitli", amount: 1.15 });
+  }
 }, 180_000);
 
 afterAll(async () => {
@@ -114,4 +129,21 @@ test("a day of the host's list opens its detail with that day's sales", async ()
   expect(await dialog.innerText()).toContain(ciro);
   expect(await dialog.innerText()).toMatch(/\d+ hesap · /);
   await page.close();
+});
+
+test("the cash flow of an old range takes its incomes and expenses from the host, not the copy", async () => {
+  const rows = await windowOf(true);
+  const fromRows = await cashflow(rows, "year");
+  const host = await windowOf(false);
+  // A window that holds no incomes or expenses of its own draws the same period.
+  await host.evaluate(() => {
+    const raw = (window as any).Store.raw();
+    raw.incomes = [];
+    raw.expenses = [];
+  });
+  expect(await cashflow(host, "year")).toBe(fromRows);
+  expect(fromRows).toContain("Fatura");
+  expect(fromRows).toContain("Bahşiş");
+  await host.close();
+  await rows.close();
 });

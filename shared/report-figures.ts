@@ -108,6 +108,15 @@ export interface CashflowFigures {
   /** The exact sum of the sales' totals, and how many sales. */
   salesTotal: string;
   count: number;
-  /** The period's buckets, each with the exact sum of its sales' totals. */
-  buckets: { from: number; to: number; monthly: boolean; sales: string }[];
+  /**
+   * The period's buckets, each with the exact sums of its sales' totals, of its other incomes
+   * and of its expenses.
+   */
+  buckets: { from: number; to: number; monthly: boolean; sales: string; inc?: string; exp?: string }[];
+  /** The exact sums of the period's other incomes (a customer's account payments left out) and expenses. */
+  income?: string;
+  expense?: string;
+  /** The same by category name, each in the order its category first appears. */
+  incomeCats?: { l: string; v: string }[];
+  expenseCats?: { l: string; v: string }[];
 }

@@ -4,8 +4,8 @@
 // sales, lines of 0,005, 33,335 and 1,15 × 0,5, amounts that are not whole units of 10⁻⁸), the
 // data store loaded with every row (`Store.ensureHistory`), and for a table of ranges every
 // figure the host answers equal to what the report calculations compute over those rows — the
-// same numbers, so the same kuruş — again after a restore, a change of the cut hour and added
-// sales.
+// same numbers, so the same kuruş (the cash flow's incomes and expenses too, and none of them
+// without the finance keys) — again after a restore, a change of the cut hour and added sales.
 process.env.TZ = "Europe/Berlin";
 
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
@@ -13,7 +13,16 @@ import { Store } from "../client/core/store";
 import { U } from "../client/core/u";
 import { Rpt } from "../client/pages/dashboard/rpt";
 import { hostView, localView, windowFigures } from "../client/pages/dashboard/summary";
-import { buckets, flowData, flowDataHost, series } from "../client/pages/finance/cashflow";
+import {
+  buckets,
+  expenseCats,
+  flowData,
+  flowDataHost,
+  incomeSources,
+  type Period,
+  series,
+  trendRows,
+} from "../client/pages/finance/cashflow";
 import { dayList } from "../client/pages/reports/days";
 import { dayRecordOf, methodRowsOf, productRowsOf } from "../client/pages/reports/host-figures";
 import {
@@ -121,12 +130,24 @@ async function seed(from: number, days: number, seedNo: number, perDay = 9): Pro
     if (d % 6 === 0) await host("addExpense", { at: base + 9 * H, title: "Tedarik", amount: 120.35, category: "mal" });
     if (d % 7 === 0)
       await host("addIncome", { at: base + 10 * H, title: "Kira geliri", amount: 300, category: "kira" });
+    // Entries named by their category record, by none, and a customer's account payment (no income of the period).
+    if (d % 5 === 0)
+      await host("addIncome", { at: base + 11 * H, title: "Bahşiş", amount: 33.335, categoryId: cats.inc });
+    if (d % 8 === 0)
+      await host("addIncome", { at: base + 12 * H, title: "Tahsilat", amount: 250, kind: "customer", customerId: 1 });
+    if (d % 3 === 0)
+      await host("addExpense", { at: base + 2 * H, title: "Elektrik", amount: 0.005, categoryId: cats.exp });
+    if (d % 10 === 0) await host("addExpense", { at: base + 15 * H, title: "Çeşitli", amount: 1.15 });
   }
 }
+
+const cats = { inc: "", exp: "" };
 
 beforeAll(async () => {
   app = await startApp({ env: { NUVPOS_FIRST_PASSWORD: "ilk-Parola-93", TZ: "Europe/Berlin" } });
   await host("updateSettings", { dayCutHour: 4 });
+  cats.inc = String(((await host("docSave", "finCategories", { name: "Bahşiş", kind: "income" })) as any).id);
+  cats.exp = String(((await host("docSave", "finCategories", { name: "Fatura", kind: "expense" })) as any).id);
   await seed(START, DAYS, 11);
   // Amounts that are not whole units of 10⁻⁸, and one too large for them.
   await host("addSale", {
@@ -224,13 +245,31 @@ async function compareAll(): Promise<void> {
 
     // Cash flow: the period and the one before, totals, trend figures and each bucket's series
     const days = Math.max(1, Math.round((r[1] - r[0] + 1) / D));
+    const flows: [Period, Period][] = [];
     for (const p of [r, [r[0] - days * D, r[0] - 1] as [number, number]]) {
       const mine = flowData(p);
       const theirs = flowDataHost(p, await host("getCashflowFigures", p[0], p[1]));
       const pick = (x: any) => [x.count, x.salesTotal, x.income, x.expense, x.net];
       expect(pick(theirs), `${name}: cash flow`).toEqual([mine.sales.length, ...pick(mine).slice(1)]);
       expect(series(theirs, buckets(p)), `${name}: cash flow series`).toEqual(series(mine, buckets(p)));
+      expect(expenseCats(theirs), `${name}: expense categories`).toEqual(expenseCats(mine));
+      expect(incomeSources(theirs), `${name}: income sources`).toEqual(incomeSources(mine));
+      flows.push([mine, theirs]);
     }
+    expect(trendRows(flows[0][1], flows[1][1]), `${name}: cash flow trend`).toEqual(
+      trendRows(flows[0][0], flows[1][0]),
+    );
+
+    // Without the finance keys the host answers no incomes or expenses: the cash flow of the sales alone.
+    const bare = flowDataHost(r, await host("getCashflowFigures", r[0], r[1], { finance: false }));
+    const salesOnly = flowData(r, { sales: Store.list("sales"), incomes: [], expenses: [] });
+    expect([bare.income, bare.expense, bare.net], `${name}: cash flow without finance`).toEqual([
+      salesOnly.income,
+      salesOnly.expense,
+      salesOnly.net,
+    ]);
+    expect(series(bare, buckets(r))).toEqual(series(salesOnly, buckets(r)));
+    expect([expenseCats(bare), incomeSources(bare)]).toEqual([expenseCats(salesOnly), incomeSources(salesOnly)]);
   }
 }
 
@@ -242,6 +281,10 @@ describe("the host's report figures equal the pages' own over the same rows", ()
     const all = (await host("listDayFigures", START - D, START + (DAYS + 2) * D)) as any[];
     expect(all.length).toBeGreaterThanOrEqual(60);
     expect(all.some((d) => d.canc !== 0) && all.some((d) => d.incExp < 0)).toBe(true);
+    // The cash flow's categories hold every kind of entry: named by text, by record and by none.
+    const whole = flowDataHost([START, START + DAYS * D], await host("getCashflowFigures", START, START + DAYS * D));
+    expect(expenseCats(whole).map((c) => c.l)).toEqual(expect.arrayContaining(["mal", "Fatura", "Kategorisiz"]));
+    expect(incomeSources(whole).map((c) => c.l)).toEqual(expect.arrayContaining(["Satışlar", "kira", "Bahşiş"]));
   }, 120_000);
 
   test("after sales are added, after a change of the cut hour and after a restore", async () => {

@@ -221,6 +221,26 @@ describe("remote requests", () => {
     expect(reply.turnover).toBe(recent.reduce((a: number, s: any) => a + (s.grossTotal ?? s.total), 0));
   });
 
+  test("the cash flow asked through the relay by a waiter without the finance keys holds no incomes or expenses", async () => {
+    await linked();
+    Database.updateUser(3, { pin: "5826" });
+    Database.addIncome({ at: clock - 3_600_000, title: "Bahşiş", amount: 40, category: "Bahşiş" });
+    Database.addExpense({ at: clock - 3_600_000, title: "Su", amount: 12.5, category: "Fatura" });
+    const t: any = d.request({ fn: "authPin", args: ["5826"], cihaz: 8 });
+    await fire();
+    await fire();
+    const ticket = ((await t) as any).ticket;
+    const range = [clock - 86_400_000, clock];
+    d.enqueue({ id: "f1", fn: "getCashflowFigures", args: range, bilet: ticket, cihaz: 8 });
+    await fire();
+    await fire();
+    const reply = d.replies.find((r) => r.id === "f1")?.sonuc as any;
+    const own = Database.getCashflowFigures(range[0], range[1]);
+    expect((own.incomeCats ?? []).length + (own.expenseCats ?? []).length).toBeGreaterThan(0);
+    expect(reply).toMatchObject({ salesTotal: own.salesTotal, income: "0e-8", expense: "0e-8" });
+    expect([reply.incomeCats, reply.expenseCats]).toEqual([[], []]);
+  });
+
   test("a second open attendance record from a phone is refused with the till's text; closing the open one is not", async () => {
     await linked();
     const t: any = d.request({ fn: "authPin", args: [PIN], cihaz: 6 });

@@ -1,6 +1,6 @@
 // Report figures of a range, answered by the host from the kept values (reports-keep.ts): the
 // end-of-day list, the summary page's windows, the product, payment and staff reports and the
-// cash flow's sales. Each is summed with GROUP BY over whole units of 10⁻⁸ (split in two halves
+// cash flow. Each is summed with GROUP BY over whole units of 10⁻⁸ (split in two halves
 // so a sum cannot overflow) plus the rare amounts kept as exact decimals, then finished by the
 // same shared functions the pages use over their copy, so the figures are the pages' own to the
 // last digit. Nothing here reads the sales' records; the few cancels, incomes and expenses of a
@@ -22,7 +22,8 @@ import type {
 } from "../../shared/report-figures";
 import { exactOf, exactText, parseExact, totalOf, UNIT_SCALE } from "../../shared/report-values";
 import { productFigures } from "../../shared/sale-figures";
-import { now, parseJSON, type Row } from "./core";
+import { now, openExtra, parseJSON, type Rec, type Row } from "./core";
+import { docList } from "./docs";
 import { getSettings } from "./master";
 import { prep } from "./prepared";
 
@@ -51,6 +52,16 @@ function scopeOf(v: unknown): { salesFrom: number; finance: boolean } {
 }
 
 const cutHour = (): unknown => getSettings().dayCutHour;
+
+/** Names of a document collection by id, the first of an id counting, as the pages find them. */
+function namesOf(col: "finCategories"): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const d of docList(col)) {
+    const id = d.id === undefined || d.id === null ? "" : String(d.id);
+    if (!out.has(id)) out.set(id, d.name === undefined || d.name === null ? "" : String(d.name));
+  }
+  return out;
+}
 
 // ---- exact group sums ----
 
@@ -564,9 +575,58 @@ export function getStaffFigures(from: unknown, to: unknown, scope?: unknown): St
 
 // ---- cash flow ----
 
+const idText = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
+
+/** An entry's category as the finance pages name it: its own text, else its category record's name. */
+function catNameOf(names: Map<string, string>): (r: Rec) => string {
+  return (r) => {
+    const own = idText(r.category);
+    if (own !== "") return own;
+    const id = idText(r.categoryId);
+    return id === "" ? "" : (names.get(id) ?? "");
+  };
+}
+
+/**
+ * One side of the cash flow: the exact sum of its entries in the range, per bucket (both ends
+ * of a bucket included) and per category in the order each category first appears by id.
+ * Amounts are REAL columns, so each is added to an exact total rather than summed by SQL.
+ */
+function flowSide(
+  table: "incomes" | "expenses",
+  r: Range,
+  list: readonly { from: number; to: number }[],
+  name: (r: Rec) => string,
+): { sum: Total; perBucket: Total[]; cats: { l: string; v: Total }[] } {
+  const rows = prep(`SELECT id, at, amount, category, extra FROM ${table} WHERE at >= ? AND at <= ? ORDER BY id`).all(
+    r[0],
+    r[1],
+  ) as Row[];
+  const sum = total();
+  const perBucket = list.map(() => total());
+  const cats = new Map<string, Total>();
+  const starts = list.map((b) => b.from);
+  for (const row of rows) {
+    const e = openExtra(row)!;
+    // Payments taken from a customer's account were counted as turnover when the sale was made.
+    if (table === "incomes" && e.kind === "customer") continue;
+    addTo(sum, e.amount);
+    const at = Number(e.at);
+    if (list.length) {
+      const i = bucketOf(starts, at);
+      if (at >= list[i].from && at <= list[i].to) addTo(perBucket[i], e.amount);
+    }
+    const l = name(e);
+    const c = cats.get(l);
+    if (c) addTo(c, e.amount);
+    else cats.set(l, addTo(total(), e.amount));
+  }
+  return { sum, perBucket, cats: [...cats].map(([l, v]) => ({ l, v })) };
+}
+
 export function getCashflowFigures(from: unknown, to: unknown, scope?: unknown): CashflowFigures {
   const r = rangeOf(from, to);
-  const { salesFrom } = scopeOf(scope);
+  const { salesFrom, finance } = scopeOf(scope);
   const list = flowBuckets(r, cutHour());
   const s = saleTotals(r, salesFrom);
   const sums = list.map(() => total());
@@ -581,10 +641,25 @@ export function getCashflowFigures(from: unknown, to: unknown, scope?: unknown):
     ))
       addTotal(sums[g.keys.i as number], g.t.total);
   }
+  // A caller without the finance keys sees no incomes or expenses.
+  const none = { sum: total(), perBucket: list.map(() => total()), cats: [] };
+  const name = finance ? catNameOf(namesOf("finCategories")) : () => "";
+  const inc = finance ? flowSide("incomes", r, list, name) : none;
+  const exp = finance ? flowSide("expenses", r, list, name) : none;
+  const text = (t: Total): string => exactText(exactOf(t));
   return {
-    salesTotal: exactText(exactOf(s.t.total)),
+    salesTotal: text(s.t.total),
     count: s.n,
-    buckets: list.map((b, i) => ({ ...b, sales: exactText(exactOf(sums[i])) })),
+    buckets: list.map((b, i) => ({
+      ...b,
+      sales: text(sums[i]),
+      inc: text(inc.perBucket[i]),
+      exp: text(exp.perBucket[i]),
+    })),
+    income: text(inc.sum),
+    expense: text(exp.sum),
+    incomeCats: inc.cats.map((c) => ({ l: c.l, v: text(c.v) })),
+    expenseCats: exp.cats.map((c) => ({ l: c.l, v: text(c.v) })),
   };
 }
 

@@ -29,8 +29,14 @@ export interface Period {
   sales: Rec[];
   /** How many sales (a period the host summed carries no sales of its own). */
   count: number;
-  /** The host's sums of the sales' totals per bucket, when the host summed the period. */
-  bucketSales?: { from: number; to: number; sales: Total }[];
+  /**
+   * The host's sums per bucket, when the host summed the period: the sales' totals, and the
+   * other incomes and the expenses when the host summed those too.
+   */
+  bucketSales?: { from: number; to: number; sales: Total; inc?: Total; exp?: Total }[];
+  /** The host's sums of the other incomes and of the expenses by category, first appearance first. */
+  incCats?: { l: string; v: Total }[];
+  expCats?: { l: string; v: Total }[];
   incs: Rec[];
   exps: Rec[];
   salesTotal: number;
@@ -73,9 +79,16 @@ export function flowData(range: Range, src: Sources = sources()): Period {
   return periodOf(sales, sales.length, sumOf(sales, "total"), incs, exps);
 }
 
-function periodOf(sales: Rec[], count: number, salesTotal: Total, incs: Rec[], exps: Rec[]): Period {
-  const income = addTotal(addTotal(total(), salesTotal), sumOf(incs, "amount"));
-  const expense = sumOf(exps, "amount");
+function periodOf(
+  sales: Rec[],
+  count: number,
+  salesTotal: Total,
+  incs: Rec[],
+  exps: Rec[],
+  sums?: { inc: Total; exp: Total },
+): Period {
+  const income = addTotal(addTotal(total(), salesTotal), sums ? sums.inc : sumOf(incs, "amount"));
+  const expense = sums ? addTotal(total(), sums.exp) : sumOf(exps, "amount");
   const net = addTotal(addTotal(total(), income), expense, -1);
   return {
     sales,
@@ -90,10 +103,32 @@ function periodOf(sales: Rec[], count: number, salesTotal: Total, incs: Rec[], e
   };
 }
 
-/** The same from the host's sums of the sales: incomes and expenses still come from the copy. */
-export function flowDataHost(range: Range, f: CashflowFigures, src: Sources = sources()): Period {
-  const incs = src.incomes.filter((i) => inside(i, range) && i.kind !== "customer");
-  const exps = src.expenses.filter((e) => inside(e, range));
+/**
+ * The same from the host's sums. A host that sums only the sales (an older one behind a remote
+ * device) leaves the incomes and expenses to the copy.
+ */
+export function flowDataHost(range: Range, f: CashflowFigures, src?: Sources): Period {
+  const summed = typeof f.income === "string" && typeof f.expense === "string";
+  if (summed) {
+    const p = periodOf([], f.count, exactTotal(f.salesTotal), [], [], {
+      inc: exactTotal(f.income),
+      exp: exactTotal(f.expense),
+    });
+    p.bucketSales = f.buckets.map((b) => ({
+      from: b.from,
+      to: b.to,
+      sales: exactTotal(b.sales),
+      inc: exactTotal(b.inc),
+      exp: exactTotal(b.exp),
+    }));
+    const cats = (list: CashflowFigures["incomeCats"]) => (list ?? []).map((c) => ({ l: c.l, v: exactTotal(c.v) }));
+    p.incCats = cats(f.incomeCats);
+    p.expCats = cats(f.expenseCats);
+    return p;
+  }
+  const from = src ?? sources();
+  const incs = from.incomes.filter((i) => inside(i, range) && i.kind !== "customer");
+  const exps = from.expenses.filter((e) => inside(e, range));
   const p = periodOf([], f.count, exactTotal(f.salesTotal), incs, exps);
   p.bucketSales = f.buckets.map((b) => ({ from: b.from, to: b.to, sales: exactTotal(b.sales) }));
   return p;
@@ -160,23 +195,27 @@ export interface SeriesPoint {
 export function series(p: Period, list: readonly Bucket[]): SeriesPoint[] {
   return list.map((b, i) => {
     const r: Range = [b.from, b.to];
-    const host = p.bucketSales?.[i];
+    const bucket = p.bucketSales?.[i];
+    const host = bucket && bucket.from === b.from && bucket.to === b.to ? bucket : undefined;
     const inc = addTotal(
-      host && host.from === b.from && host.to === b.to
+      host
         ? addTotal(total(), host.sales)
         : sumOf(
             p.sales.filter((s) => inside(s, r)),
             "total",
           ),
-      sumOf(
-        p.incs.filter((i) => inside(i, r)),
-        "amount",
-      ),
+      host?.inc ??
+        sumOf(
+          p.incs.filter((i) => inside(i, r)),
+          "amount",
+        ),
     );
-    const exp = sumOf(
-      p.exps.filter((e) => inside(e, r)),
-      "amount",
-    );
+    const exp = host?.exp
+      ? addTotal(total(), host.exp)
+      : sumOf(
+          p.exps.filter((e) => inside(e, r)),
+          "amount",
+        );
     return { l: b.l, inc: round2(inc), exp: round2(exp), net: round2(addTotal(addTotal(total(), inc), exp, -1)) };
   });
 }
@@ -198,15 +237,28 @@ const byValue = (list: { l: string; v: number }[]) =>
     .sort((a, b) => b.v - a.v || a.i - b.i)
     .map(({ l, v }) => ({ l, v }));
 
+/** The host's category sums under the pages' names: an entry without a category counts under `fallback`. */
+function named(list: readonly { l: string; v: Total }[], fallback: string): { l: string; v: Total }[] {
+  const out: { l: string; v: Total }[] = [];
+  for (const c of list) {
+    const l = c.l || fallback;
+    const g = out.find((x) => x.l === l);
+    if (g) addTotal(g.v, c.v);
+    else out.push({ l, v: addTotal(total(), c.v) });
+  }
+  return out;
+}
+
 export function expenseCats(p: Period): { l: string; v: number }[] {
-  return byValue(grouped(p.exps, "Kategorisiz").map((g) => ({ l: g.l, v: round2(g.v) })));
+  const list = p.expCats ? named(p.expCats, "Kategorisiz") : grouped(p.exps, "Kategorisiz");
+  return byValue(list.map((g) => ({ l: g.l, v: round2(g.v) })));
 }
 
 export function incomeSources(p: Period): { l: string; v: number }[] {
-  const list = [
-    { l: "Satışlar", v: p.salesTotal },
-    ...grouped(p.incs, "Diğer gelir").map((g) => ({ l: g.l, v: round2(g.v) })),
-  ].filter((x) => x.v > 0);
+  const own = p.incCats ? named(p.incCats, "Diğer gelir") : grouped(p.incs, "Diğer gelir");
+  const list = [{ l: "Satışlar", v: p.salesTotal }, ...own.map((g) => ({ l: g.l, v: round2(g.v) }))].filter(
+    (x) => x.v > 0,
+  );
   return byValue(list);
 }
 
