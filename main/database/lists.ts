@@ -457,12 +457,38 @@ export function listLogs(ask?: unknown): ListPage<Rec, undefined> {
     const total = (prep(LOG_COUNT).get(lo, hi) as { n: number }).n;
     return { rows, total, offset, totals: undefined };
   }
-  const all = (prep(LOG_ALL).all(lo, hi) as Row[]).map(rowDoc).filter((l) => {
-    if (user && logUser(l.by) !== user) return false;
-    return !q || matchText(`${str(l.action)} ${str(l.detail)} ${str(l.by)}`, q);
+  // The next 300 of the same search, with nothing written since, come from the list kept.
+  const key = JSON.stringify([lo, hi, user, q]);
+  const token = changeToken();
+  let kept = logsKept && logsKept.file === db() && logsKept.key === key && logsKept.token === token ? logsKept : null;
+  if (!kept) {
+    const all = (prep(LOG_ALL).all(lo, hi) as Row[]).map(rowDoc).filter((l) => {
+      if (user && logUser(l.by) !== user) return false;
+      return !q || matchText(`${str(l.action)} ${str(l.detail)} ${str(l.by)}`, q);
+    });
+    const newest = sortRows(all, (l) => Number(l.at) || 0, -1);
+    kept = { file: db(), key, token, ids: newest.map((l) => String(l.id)) };
+    logsKept = kept;
+  }
+  return { rows: logsById(kept.ids.slice(offset, offset + limit)), total: kept.ids.length, offset, totals: undefined };
+}
+
+let logsKept: { file: object; key: string; token: string; ids: string[] } | null = null;
+
+/** Log entries by id, in the order of the ids. */
+function logsById(ids: readonly string[]): Rec[] {
+  const byId = new Map<string, Rec>();
+  for (let i = 0; i < ids.length; i += 500) {
+    const part = ids.slice(i, i + 500);
+    const rows = db()
+      .prepare(`SELECT id, at, data FROM docs WHERE col = 'logs' AND id IN (${part.map(() => "?").join(", ")})`)
+      .all(...part) as Row[];
+    for (const r of rows) byId.set(String(r.id), rowDoc(r));
+  }
+  return ids.flatMap((id) => {
+    const l = byId.get(id);
+    return l ? [l] : [];
   });
-  const newest = sortRows(all, (l) => Number(l.at) || 0, -1);
-  return { rows: newest.slice(offset, offset + limit), total: newest.length, offset, totals: undefined };
 }
 
 // ------------------------------------------------------------------ one customer's movements
