@@ -179,8 +179,12 @@ describe("till-shift history", () => {
     ]);
     await page.locator("[data-shifts] th", { hasText: "Fark" }).click();
     expect(await dialog("Kasa raporu").count()).toBe(0);
-    const sorted = (await badges()).map((b) => b[0]);
-    expect([sorted[0], sorted.at(-1)]).toEqual(["+5,00 ₺", "-10,00 ₺"]);
+    // The host sorts, so the rows come back in the heading's order a moment later.
+    const ends = async () => {
+      const sorted = (await badges()).map((b) => b[0]);
+      return [sorted[0], sorted.at(-1)];
+    };
+    await expect.poll(ends).toEqual(["+5,00 ₺", "-10,00 ₺"]);
     await shifts.rows().filter({ hasText: "-10,00 ₺" }).first().click();
     expect(await dialog("Kasa raporu").locator("[data-diff]").getAttribute("class")).toBe("fin-amt danger");
     await dialog("Kasa raporu").locator("[data-close]").last().click();
