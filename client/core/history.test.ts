@@ -80,6 +80,47 @@ describe("loading older history", () => {
     expect(s.events.some(([e, p]) => e === "history" && (p as any)?.expected === 3000 + 21)).toBe(true);
   });
 
+  test.each([
+    ["spread evenly", (i: number) => i * 10],
+    [
+      "clumped, with many rows of one time at the slices' edges",
+      (i: number) => (i < 2000 ? 5 : 5 + Math.floor(i / 700) * 7000),
+    ],
+  ])(
+    "a long range, %s, is read in slices of time side by side: the same rows in the same order",
+    async (_n, timeOf) => {
+      const rows = empty();
+      // Ids not in time order, so the copy's order is its own and not the host's.
+      for (let i = 0; i < 9000; i++) rows.sales.push({ id: 9000 - i, at: timeOf(i) });
+      const hi = Math.max(...rows.sales.map((r) => r.at)) + 1;
+      const s = store(empty());
+      let inFlight = 0;
+      let most = 0;
+      const h = host(rows, {
+        delay: async () => {
+          most = Math.max(most, ++inFlight);
+          await new Promise((r) => setTimeout(r, 1));
+          inFlight--;
+        },
+      });
+      let answered = 0;
+      const call = async (op: string, ...args: unknown[]) => {
+        const page = await h.call(op, ...args);
+        answered += page.rows.length;
+        return page;
+      };
+      const hist = createHistory({ call, ...s.deps, pageSize: 1000 });
+      hist.reset(hi);
+      await hist.ensure(0, ["sales"]);
+      expect(s.lists.sales.map((r) => r.id)).toEqual(rows.sales.map((r) => r.id).sort((a, b) => a - b));
+      expect(h.calls.every((c) => (c[4] as number) <= 1000)).toBe(true);
+      // No row read twice, and more than one read on its way at a time.
+      expect(answered).toBe(9000);
+      expect(most).toBeGreaterThan(1);
+      expect(s.events.some(([e, p]) => e === "history" && (p as any)?.expected === 9000)).toBe(true);
+    },
+  );
+
   test("overlapping calls share the work and a row written meanwhile stays once", async () => {
     const s = store({ ...empty(), sales: all.sales.filter((r) => r.at >= 40_000) });
     let release!: () => void;

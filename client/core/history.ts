@@ -22,6 +22,9 @@ export interface HistoryDeps {
 
 export const HISTORY_FAILED = "Geçmiş kayıtlar yüklenemedi.";
 const PAGE = 10_000;
+/** Reads of one history on their way at once, and the most slices its range is cut into. */
+const SIDE_BY_SIDE = 4;
+const MAX_SLICES = 64;
 /** The data-store events that tell the pages a history changed. */
 const EVENT_OF: Record<HistoryKind, string> = {
   sales: "sales",
@@ -109,25 +112,69 @@ export function createHistory(deps: HistoryDeps) {
     const expected: Record<string, number> = {};
     let loaded = 0;
     const total = () => Object.values(expected).reduce((a, b) => a + b, 0);
-    // The histories side by side: while the host reads one page, another is on its way.
+    const size = deps.pageSize ?? PAGE;
+    const ask = async (kind: HistoryKind, a: number, b: number, after: unknown) => {
+      const page = await deps.call("listHistory", kind, a, b, after, size);
+      if (!page || !Array.isArray(page.rows)) throw new Error(HISTORY_FAILED);
+      if (after === null && a === lo && typeof page.total === "number") expected[kind] = page.total;
+      loaded += page.rows.length;
+      deps.emit("history", { loaded, expected: Math.max(total(), loaded), kind });
+      return page;
+    };
+    /** Every row of [a, b) after `after`, page after page. */
+    const slice = async (kind: HistoryKind, a: number, b: number, after: unknown): Promise<Rec[]> => {
+      let rows: Rec[] = [];
+      for (;;) {
+        const page = await ask(kind, a, b, after);
+        rows = rows.length ? rows.concat(page.rows) : page.rows;
+        if (!page.next) return rows;
+        after = page.next;
+      }
+    };
+    // The histories side by side, and each one's rows after its first page in slices of time read
+    // side by side too: while the host reads one page, others are on their way to the page.
     await Promise.all(
       his.map(async ([kind, hi]) => {
-        let rows: Rec[] = [];
-        let after: unknown = null;
-        for (;;) {
-          const page = await deps.call("listHistory", kind, lo, hi, after, deps.pageSize ?? PAGE);
-          if (!page || !Array.isArray(page.rows)) throw new Error(HISTORY_FAILED);
-          if (typeof page.total === "number") expected[kind] = page.total;
-          rows = rows.length ? rows.concat(page.rows) : page.rows;
-          loaded += page.rows.length;
-          deps.emit("history", { loaded, expected: Math.max(total(), loaded), kind });
-          if (!page.next) break;
-          after = page.next;
+        const first = await ask(kind, lo, hi, null);
+        if (!first.next) {
+          got[kind] = first.rows;
+          return;
         }
-        got[kind] = rows;
+        const parts = slicesOf(
+          first.next.at,
+          hi,
+          typeof first.total === "number" ? first.total - first.rows.length : 0,
+        );
+        const read: Rec[][] = [];
+        let nextPart = 0;
+        // The first slice goes on after the first page; each later one starts at its own time.
+        const worker = async () => {
+          while (nextPart < parts.length) {
+            const i = nextPart++;
+            read[i] = await slice(kind, i === 0 ? lo : parts[i][0], parts[i][1], i === 0 ? first.next : null);
+          }
+        };
+        await Promise.all(Array.from({ length: Math.min(SIDE_BY_SIDE, parts.length) }, worker));
+        got[kind] = first.rows.concat(...read);
       }),
     );
     return got;
+  }
+
+  /**
+   * [from, to) cut into slices of time that each hold less than a page if the rows left are
+   * spread evenly, so most slices take one read; one slice when the end is not a time.
+   */
+  function slicesOf(from: number, to: number, left: number): [number, number][] {
+    if (!Number.isFinite(from) || !Number.isFinite(to) || to - from < 2) return [[from, to]];
+    const k = Math.min(MAX_SLICES, Math.floor(Math.max(0, left) / (deps.pageSize ?? PAGE)) + 1, Math.floor(to - from));
+    const cuts = [from];
+    for (let i = 1; i < k; i++) {
+      const t = from + Math.ceil(((to - from) * i) / k);
+      if (t > cuts[cuts.length - 1] && t < to) cuts.push(t);
+    }
+    cuts.push(to);
+    return cuts.slice(1).map((t, i) => [cuts[i], t]);
   }
 
   async function load(target: number, kinds: readonly HistoryKind[]): Promise<void> {
