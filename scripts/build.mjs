@@ -21,6 +21,7 @@ export async function buildAll(out = join(root, "dist"), { sourcemap = true } = 
     "bench/relay-backup.ts",
     "bench/reports-ab.ts",
     "bench/reports-host.ts",
+    "bench/till.ts",
     "test/peers/index.ts",
   ].filter(has);
   if (nodeEntries.length) {
