@@ -121,8 +121,21 @@ async function main(): Promise<void> {
             new Promise<number>((resolve) => {
               const input = document.querySelector("#pl-q") as HTMLInputElement;
               input.focus();
+              const w = window as any;
+              // The narrowed redraw is watched from here on, so it stops at the first frame after
+              // the list shows it, as every other timing does, whenever the bench asks for it.
+              w.__narrowAt = 0;
+              const seen = new MutationObserver(() => {
+                const root = document.querySelector(".pl") as HTMLElement | null;
+                if (root?.dataset.q !== "özel") return;
+                seen.disconnect();
+                requestAnimationFrame(() => {
+                  w.__narrowAt = performance.now();
+                });
+              });
+              seen.observe(document.documentElement, { subtree: true, childList: true, attributes: true });
               const t0 = performance.now();
-              (window as any).__keyAt = t0;
+              w.__keyAt = t0;
               input.value = "özel";
               input.dispatchEvent(new Event("input", { bubbles: true }));
               requestAnimationFrame(() => resolve(performance.now() - t0));
@@ -134,10 +147,9 @@ async function main(): Promise<void> {
         await page.evaluate(
           () =>
             new Promise<number>((resolve) => {
-              const t0 = (window as any).__keyAt as number;
+              const w = window as any;
               const wait = () => {
-                const root = document.querySelector(".pl") as HTMLElement | null;
-                if (root?.dataset.q === "özel") requestAnimationFrame(() => resolve(performance.now() - t0 - 200));
+                if (w.__narrowAt) resolve(w.__narrowAt - w.__keyAt - 200);
                 else requestAnimationFrame(wait);
               };
               wait();
