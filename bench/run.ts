@@ -146,7 +146,7 @@ async function measureSet(days: number, runs: number, startRuns: number, opts: {
     await measureStart(browser, app, startRuns, s);
     const host = rssMb(app.pid);
     lines.push({
-      name: `(1) start, ${label}: launch to the table plan drawn`,
+      name: `(1) window to plan, ${label}: a fresh window on the running host to the table plan drawn`,
       samples: s.start,
       base: { name: "plain read of what the plan needs", samples: plan.ms },
       target: days >= 365 ? 1000 : undefined,
@@ -272,14 +272,8 @@ async function main(): Promise<void> {
     await measureSet(days, runs, startRuns, { ensure: days >= 365 && days < 730, backup: days === largest });
   }
 
-  // The history must not make the start or a closing grow: each beside the smallest set.
-  const small = Math.min(...sets);
-  for (const days of sets) {
-    if (days === small) continue;
-    const a = stat(starts.get(days) ?? []).median / stat(starts.get(small) ?? []).median;
-    const c = stat(closes.get(days) ?? []).median / stat(closes.get(small) ?? []).median;
-    console.log(`start ${days} d against ${small} d: ${a.toFixed(2)}×; closing: ${c.toFixed(2)}×`);
-  }
+  // Growth against the smallest set is told by `npm run bench:till` alone: its sets are
+  // interleaved round by round on fresh hosts, where these are measured one set after the other.
   for (const [days, h] of heaps) console.log(`after the start, ${days} d: page heap ${h.page} MB, host ${h.host} MB`);
 
   console.log("(4) sale posting ...");
