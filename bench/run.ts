@@ -13,7 +13,7 @@ import { type App, startApp } from "../test/harness";
 import { type BenchBrowser, launchBenchBrowser } from "./cdp";
 import { generate } from "./generate";
 import { measureEnsure, measureStart, measureTableWork, type Samples } from "./measure-browser";
-import { measureBackup, measurePlanRead, measureRangeRead } from "./measure-history";
+import { measurePlanRead, measureRangeRead } from "./measure-history";
 import { measureReports, OTHER_REPORTS } from "./measure-reports";
 import { benchSales } from "./sales";
 import { benchAuthPin } from "./snapshot";
@@ -121,8 +121,8 @@ function rssMb(pid: number): number {
 
 const DAY = 86_400_000;
 
-/** One data set: the start, the history on demand, the table work and (the largest) the backup. */
-async function measureSet(days: number, runs: number, startRuns: number, opts: { ensure: boolean; backup: boolean }) {
+/** One data set: the start, the history on demand and the table work. */
+async function measureSet(days: number, runs: number, startRuns: number, opts: { ensure: boolean }) {
   const data = dataFolder(days);
   console.log(`${days} days:`, JSON.stringify(data.counts));
   if (data.genMs !== null) console.log(`Generated in ${(data.genMs / 1000).toFixed(1)} s.`);
@@ -236,21 +236,7 @@ async function measureSet(days: number, runs: number, startRuns: number, opts: {
     await browser?.close().catch(() => {});
     await app?.stop().catch(() => {});
   }
-  if (opts.backup) {
-    console.log(`backup of ${label} ...`);
-    const b = await measureBackup(data.dir, work, 1);
-    lines.push({
-      name: `backup written to its file, ${label}`,
-      samples: b.write,
-      base: { name: "file copy", samples: b.copy },
-      note: b.note,
-    });
-    lines.push({
-      name: `backup restored from its file, ${label}`,
-      samples: b.restore,
-      base: { name: "file copy", samples: b.copy },
-    });
-  }
+  // The backup is measured through the running host by `npm run bench:till`.
   rmSync(work, { recursive: true, force: true });
 }
 
@@ -267,9 +253,8 @@ async function main(): Promise<void> {
   const runs = env("BENCH_RUNS", 5);
   const startRuns = env("BENCH_START_RUNS", 3);
   linkSources();
-  const largest = Math.max(...sets);
   for (const days of sets) {
-    await measureSet(days, runs, startRuns, { ensure: days >= 365 && days < 730, backup: days === largest });
+    await measureSet(days, runs, startRuns, { ensure: days >= 365 && days < 730 });
   }
 
   // Growth against the smallest set is told by `npm run bench:till` alone: its sets are
