@@ -10,6 +10,7 @@ import { UI } from "../../core/ui";
 import { type DayRecord, dayAgg, dayList, dayParts, inputOf } from "./days";
 import { R, statBox } from "./frame";
 import { beforeCopy, dayRecordOf, salesOf } from "./host-figures";
+import { stats, table, tableIn } from "./toolbar";
 
 const esc = U.esc;
 const money = (v: unknown): string => U.money(round2(v));
@@ -156,12 +157,13 @@ export function dayDetail(d: DayRecord): void {
     { money: true, limit: 15 },
   );
   const body =
-    `<div class="rpt-stats">` +
-    statBox("Ciro", esc(money(d.ciro)), "", "hero") +
-    statBox("Kâr", tone(d.profit, true)) +
-    statBox("Alınan ödeme", esc(money(d.paid))) +
-    statBox("Gelir-Gider", tone(d.incExp, false)) +
-    `</div><div class="rpt-cols"><div class="rpt-col">` +
+    stats(
+      statBox("Ciro", esc(money(d.ciro)), "", "hero"),
+      statBox("Kâr", tone(d.profit, true)),
+      statBox("Alınan ödeme", esc(money(d.paid))),
+      statBox("Gelir-Gider", tone(d.incExp, false)),
+    ) +
+    `<div class="rpt-cols"><div class="rpt-col">` +
     `<h4 class="rpt-h">Ödeme yöntemleri</h4><div class="rpt-lines" data-methods>${methodLines}</div>` +
     `<h4 class="rpt-h">Kasa hareketleri</h4><div class="rpt-lines" data-moves>${moveLines(d)}</div>` +
     `</div><div class="rpt-col"><h4 class="rpt-h">Satılan ürünler</h4>${bars}</div></div>`;
@@ -183,13 +185,13 @@ export function dayDetail(d: DayRecord): void {
 function render(box: HTMLElement, range?: Range, figures?: unknown) {
   const days = Array.isArray(figures) ? (figures as DayFigures[]).map(dayRecordOf) : range ? dayList(range) : [];
   box.innerHTML =
-    `<div class="rpt-stats">` +
-    statBox("Ciro", esc(money(sumOf(days, "ciro"))), esc(`${days.length} gün`), "hero") +
-    statBox("Kâr", esc(money(sumOf(days, "profit")))) +
-    statBox("İndirim", esc(money(sumOf(days, "disc")))) +
-    statBox("İptal", esc(money(sumOf(days, "canc")))) +
-    `</div><div class="rpt-table" data-days></div>`;
-  UI.dataTable(box.querySelector("[data-days]") as HTMLElement, {
+    stats(
+      statBox("Ciro", esc(money(sumOf(days, "ciro"))), esc(`${days.length} gün`), "hero"),
+      statBox("Kâr", esc(money(sumOf(days, "profit")))),
+      statBox("İndirim", esc(money(sumOf(days, "disc")))),
+      statBox("İptal", esc(money(sumOf(days, "canc")))),
+    ) + table("days");
+  UI.dataTable(tableIn(box, "days"), {
     cols: COLS,
     rows: days,
     sortKey: "day",

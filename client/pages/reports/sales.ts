@@ -25,6 +25,7 @@ import {
   staffRows,
   turnoverByCategory,
 } from "./sales-figures";
+import { chips, onChip, stats, table, tableIn } from "./toolbar";
 
 const esc = U.esc;
 const money = (v: unknown): string => U.money(round2(v));
@@ -37,26 +38,6 @@ function card(title: string, note: string, body: string): string {
     `<div class="rpt-card"><div class="rpt-card-h"><b>${esc(title)}</b>${note ? ` <span class="rpt-muted">${esc(note)}</span>` : ""}</div>` +
     `<div class="rpt-card-b">${body}</div></div>`
   );
-}
-
-function chips(items: readonly [string, string][], cur: string): string {
-  return (
-    `<div class="ui-chips rpt-chips">` +
-    items
-      .map(
-        ([id, label]) =>
-          `<button type="button" class="chip${id === cur ? " active" : ""}" data-chip="${esc(id)}">${esc(label)}</button>`,
-      )
-      .join("") +
-    `</div>`
-  );
-}
-
-function onChip(box: HTMLElement, fn: (id: string) => void): void {
-  box.querySelector(".rpt-chips")?.addEventListener("click", (e) => {
-    const c = (e.target as Element).closest?.("[data-chip]") as HTMLElement | null;
-    if (c) fn(c.dataset.chip ?? "");
-  });
 }
 
 // ---- products ----
@@ -100,12 +81,13 @@ function renderProducts(box: HTMLElement, range?: Range, figures?: unknown) {
   }));
   box.innerHTML =
     chips([["", "Tüm kategoriler"], ...cats.map((k) => [k, catLabel(k)] as [string, string])], cat) +
-    `<div class="rpt-stats">` +
-    statBox("Toplam ciro", esc(money(t.turnover)), esc(`${t.rows.length} ürün`), "hero") +
-    statBox("Toplam kâr", esc(money(t.profit)), esc(`Kâr marjı %${pct1(t.margin)}`)) +
-    statBox("Satış adedi", esc(qty(t.qty)), esc(`Ortalama ${money(t.avg)}`)) +
-    statBox("Maliyet", esc(money(t.cost)), esc(`İndirim ${money(t.discount)} · İptal ${money(t.cancels)}`)) +
-    `</div><div class="rpt-grid3">` +
+    stats(
+      statBox("Toplam ciro", esc(money(t.turnover)), esc(`${t.rows.length} ürün`), "hero"),
+      statBox("Toplam kâr", esc(money(t.profit)), esc(`Kâr marjı %${pct1(t.margin)}`)),
+      statBox("Satış adedi", esc(qty(t.qty)), esc(`Ortalama ${money(t.avg)}`)),
+      statBox("Maliyet", esc(money(t.cost)), esc(`İndirim ${money(t.discount)} · İptal ${money(t.cancels)}`)),
+    ) +
+    `<div class="rpt-grid3">` +
     card(
       "En çok satanlar",
       "adet",
@@ -125,7 +107,7 @@ function renderProducts(box: HTMLElement, range?: Range, figures?: unknown) {
     card("Kategorilere göre ciro", "", UI.donut(ring, { money: true })) +
     `</div><div class="rpt-viewbar"><button type="button" class="btn${view === "table" ? " btn-primary" : ""}" data-view="table" aria-label="Tablo">${I("list", "sm")}</button>` +
     `<button type="button" class="btn${view === "box" ? " btn-primary" : ""}" data-view="box" aria-label="Kartlar">${I("grid", "sm")}</button></div>` +
-    `<div class="rpt-table" data-rows></div>`;
+    table();
   onChip(box, (id) => {
     st.cat = id;
     renderProducts(box, r, figures);
@@ -135,7 +117,7 @@ function renderProducts(box: HTMLElement, range?: Range, figures?: unknown) {
       st.view = b.dataset.view;
       renderProducts(box, r, figures);
     });
-  const target = box.querySelector("[data-rows]") as HTMLElement;
+  const target = tableIn(box);
   if (view === "box") {
     target.innerHTML = byTotal.length
       ? `<div class="rpt-pcards">${byTotal
@@ -234,16 +216,17 @@ function renderPayments(box: HTMLElement, range?: Range, figures?: unknown) {
       ],
       f,
     ) +
-    `<div class="rpt-stats">` +
-    statBox("Toplam işlem tutarı", esc(money(p.grand)), esc(`${p.all.length} ödeme yöntemi`), "hero") +
-    statBox("Nakit tahsilat", esc(money(p.cash)), esc(`Oran %${pct1(p.grand ? (p.cash / p.grand) * 100 : 0)}`)) +
-    statBox(
-      "Nakit dışı tahsilat",
-      esc(money(p.nonCash)),
-      esc(`Oran %${pct1(p.grand ? (p.nonCash / p.grand) * 100 : 0)}`),
+    stats(
+      statBox("Toplam işlem tutarı", esc(money(p.grand)), esc(`${p.all.length} ödeme yöntemi`), "hero"),
+      statBox("Nakit tahsilat", esc(money(p.cash)), esc(`Oran %${pct1(p.grand ? (p.cash / p.grand) * 100 : 0)}`)),
+      statBox(
+        "Nakit dışı tahsilat",
+        esc(money(p.nonCash)),
+        esc(`Oran %${pct1(p.grand ? (p.nonCash / p.grand) * 100 : 0)}`),
+      ),
+      statBox("Toplam işlem", esc(String(p.count)), esc(`Ortalama ${money(p.count ? p.grand / p.count : 0)}`)),
     ) +
-    statBox("Toplam işlem", esc(String(p.count)), esc(`Ortalama ${money(p.count ? p.grand / p.count : 0)}`)) +
-    `</div><div class="rpt-grid2">` +
+    `<div class="rpt-grid2">` +
     card("Dağılım", "", UI.donut(ring, { money: true })) +
     card(
       "Günlük tahsilat",
@@ -252,12 +235,13 @@ function renderPayments(box: HTMLElement, range?: Range, figures?: unknown) {
         ? UI.lineChart(line, { money: true })
         : UI.empty("chart", "Tek günlük aralık", "Trend için birden fazla gün seçin."),
     ) +
-    `</div><div class="rpt-table" data-rows></div>`;
+    `</div>` +
+    table();
   onChip(box, (id) => {
     st.f = id;
     renderPayments(box, r, figures);
   });
-  UI.dataTable(box.querySelector("[data-rows]") as HTMLElement, {
+  UI.dataTable(tableIn(box), {
     cols: [
       {
         k: "name",
@@ -343,17 +327,19 @@ function renderStaff(box: HTMLElement, range?: Range, figures?: unknown) {
       { money: asMoney, limit: 10 },
     );
   box.innerHTML =
-    `<div class="rpt-stats">` +
-    statBox("Toplam çalışan", esc(String(rows.length)), "Aktif personel", "hero") +
-    statBox("Toplam ciro", esc(money(T)), esc(`Kişi başı ${money(rows.length ? T / rows.length : 0)}`)) +
-    statBox("Toplam hesap", esc(String(N)), esc(`Ort. hesap ${money(N ? T / N : 0)}`)) +
-    statBox("İptal", esc(String(cancels.length)), esc(`İptal oranı %${pct1(N ? (cancels.length / N) * 100 : 0)}`)) +
-    `</div><div class="rpt-grid3">` +
+    stats(
+      statBox("Toplam çalışan", esc(String(rows.length)), "Aktif personel", "hero"),
+      statBox("Toplam ciro", esc(money(T)), esc(`Kişi başı ${money(rows.length ? T / rows.length : 0)}`)),
+      statBox("Toplam hesap", esc(String(N)), esc(`Ort. hesap ${money(N ? T / N : 0)}`)),
+      statBox("İptal", esc(String(cancels.length)), esc(`İptal oranı %${pct1(N ? (cancels.length / N) * 100 : 0)}`)),
+    ) +
+    `<div class="rpt-grid3">` +
     card("En çok sipariş alan", "", top("orders", false)) +
     card("En yüksek ciro", "", top("ciro", true)) +
     card("Performans skoru", "", top("score", false)) +
-    `</div><div class="rpt-table" data-rows></div>`;
-  UI.dataTable(box.querySelector("[data-rows]") as HTMLElement, {
+    `</div>` +
+    table();
+  UI.dataTable(tableIn(box), {
     cols: [
       { k: "name", l: "Çalışan", fmt: (x: StaffRow) => userBadge(x.name) },
       { k: "orders", l: "Sipariş", cls: "num" },

@@ -1,7 +1,6 @@
 // The stock, material, usage, price, review, cancel and alert reports of the reports page. Each
 // draws its own controls, stat boxes and list from the data store's copy and returns its CSV
 // export; none prints. A control stores its choice in the report's state and draws it again.
-
 import { LIST_PAGE, type ListSort, type MoveAsk } from "../../../shared/lists";
 import { App } from "../../core/app";
 import { allRows, failedHtml, LOAD_FAILED, pagedTable } from "../../core/paged";
@@ -42,6 +41,7 @@ import {
   type UsageRow,
   usageCsv,
 } from "./stock-figures";
+import { bindTools, fill, list, onLists, onSearch, onSegs, search, seg, stats, table, tableIn, tools } from "./toolbar";
 
 const esc = U.esc;
 const money = (v: unknown): string => U.money(v);
@@ -58,83 +58,6 @@ function hold(box: HTMLElement, a: Actions): Actions {
   return { csv: () => latest.get(box)?.csv?.() };
 }
 
-/** Draws the box's content anew and gives the focus back to its search field when it had it. */
-function fill(box: HTMLElement, html: string): void {
-  const had = box.querySelector("[data-q]");
-  const focused = !!had && had === document.activeElement;
-  box.innerHTML = html;
-  if (!focused) return;
-  const field = box.querySelector("[data-q]") as HTMLInputElement | null;
-  if (!field) return;
-  field.focus();
-  const end = field.value.length;
-  field.setSelectionRange(end, end);
-}
-
-const search = (value: unknown, placeholder: string): string =>
-  `<input class="ui-input rpt-search" type="search" data-q value="${esc(value ?? "")}" placeholder="${esc(placeholder)}" aria-label="${esc(placeholder)}">`;
-
-function onSearch(box: HTMLElement, st: Rec, redraw: Draw): void {
-  const field = box.querySelector("[data-q]") as HTMLInputElement | null;
-  if (!field) return;
-  const apply = U.debounce(() => {
-    if (st.q === field.value || !field.isConnected) return;
-    st.q = field.value;
-    redraw();
-  }, 300);
-  field.addEventListener("input", () => apply());
-}
-
-function seg(name: string, items: readonly [string, string][], cur: unknown): string {
-  const c = str(cur);
-  return (
-    `<div class="ui-chips rpt-seg" data-seg="${esc(name)}">` +
-    items
-      .map(
-        ([v, l]) =>
-          `<button type="button" class="chip${v === c ? " active" : ""}" data-v="${esc(v)}">${esc(l)}</button>`,
-      )
-      .join("") +
-    `</div>`
-  );
-}
-
-function onSegs(box: HTMLElement, st: Rec, redraw: Draw, num = false): void {
-  for (const g of box.querySelectorAll<HTMLElement>("[data-seg]")) {
-    g.addEventListener("click", (e) => {
-      const b = (e.target as Element).closest?.("[data-v]") as HTMLElement | null;
-      if (!b) return;
-      const v = b.dataset.v ?? "";
-      st[g.dataset.seg!] = num && v !== "" ? Number(v) : v;
-      redraw();
-    });
-  }
-}
-
-function list(
-  name: string,
-  options: readonly [unknown, unknown][],
-  cur: unknown,
-  empty: string,
-  label: string,
-): string {
-  return UI.select(`rpt-${name}`, options, str(cur), {
-    placeholder: empty,
-    attrs: `data-sel="${esc(name)}" aria-label="${esc(label)}"`,
-  });
-}
-
-function onLists(box: HTMLElement, st: Rec, redraw: Draw): void {
-  for (const s of box.querySelectorAll<HTMLSelectElement>("[data-sel]")) {
-    s.addEventListener("change", () => {
-      st[s.dataset.sel!] = s.value;
-      redraw();
-    });
-  }
-}
-
-const tools = (...parts: string[]): string => `<div class="rpt-tools">${parts.join("")}</div>`;
-const stats = (...boxes: string[]): string => `<div class="rpt-stats">${boxes.join("")}</div>`;
 const badge = (tone: string, label: string): string => `<span class="rpt-badge ${tone}">${esc(label)}</span>`;
 const signed = (q: number, t: string): string => `<span class="rpt-${q >= 0 ? "gain" : "loss"}">${esc(t)}</span>`;
 const plus = (q: number, t: string): string => (q > 0 ? `+${t}` : t);
@@ -189,6 +112,18 @@ async function csvOfAll<R>(
   write(rows);
 }
 
+/** The stat boxes of a movement report and the box its table is drawn into. */
+function moveStats(t: { inQty: unknown; outQty: unknown; cost: unknown; count: unknown }): string {
+  return (
+    stats(
+      statBox("Toplam giriş", esc(n3(t.inQty)), "", "hero"),
+      statBox("Toplam çıkış", esc(n3(t.outQty))),
+      statBox("Toplam maliyet", esc(money(t.cost))),
+      statBox("İşlemler", esc(String(t.count))),
+    ) + table()
+  );
+}
+
 // ---- product stock moves ----
 
 function renderStock(box: HTMLElement, range?: Range): Actions {
@@ -213,19 +148,12 @@ function renderStock(box: HTMLElement, range?: Range): Actions {
     () => load(FIRST),
     redraw,
     (first) => {
-      const t = first.totals;
       fill(
         box,
         tools(search(st.q, "Ara"), seg("t", DIRS, dir(st.t)), list("p", products, st.p, "Tüm ürünler", "Ürün")) +
-          stats(
-            statBox("Toplam giriş", esc(n3(t.inQty)), "", "hero"),
-            statBox("Toplam çıkış", esc(n3(t.outQty))),
-            statBox("Toplam maliyet", esc(money(t.cost))),
-            statBox("İşlemler", esc(String(t.count))),
-          ) +
-          `<div class="rpt-table" data-rows></div>`,
+          moveStats(first.totals),
       );
-      pagedTable<StockRow, typeof first>(box.querySelector("[data-rows]") as HTMLElement, {
+      pagedTable<StockRow, typeof first>(tableIn(box), {
         cols: [
           { k: "at", l: "Tarih", fmt: (x: StockRow) => esc(U.dateTime(x.at)) },
           { k: "name", l: "Ürün", fmt: (x: StockRow) => `<b>${esc(x.name)}</b>` },
@@ -240,9 +168,7 @@ function renderStock(box: HTMLElement, range?: Range): Actions {
         sortDir: -1,
         emptyHtml: UI.empty("package", "Veri bulunamadı", "Seçilen aralıkta stok hareketi yok."),
       });
-      onSearch(box, st, redraw);
-      onSegs(box, st, redraw);
-      onLists(box, st, redraw);
+      bindTools(box, st, redraw);
     },
   );
   return hold(box, {
@@ -275,23 +201,15 @@ function renderMaterials(box: HTMLElement, range?: Range): Actions {
     () => load(FIRST),
     redraw,
     (first) => {
-      const t = first.totals;
       fill(
         box,
         tools(
           search(st.q, "Ara"),
           seg("t", DIRS, dir(st.t)),
           list("s", suppliers, st.s, "Tüm tedarikçiler", "Tedarikçi"),
-        ) +
-          stats(
-            statBox("Toplam giriş", esc(n3(t.inQty)), "", "hero"),
-            statBox("Toplam çıkış", esc(n3(t.outQty))),
-            statBox("Toplam maliyet", esc(money(t.cost))),
-            statBox("İşlemler", esc(String(t.count))),
-          ) +
-          `<div class="rpt-table" data-rows></div>`,
+        ) + moveStats(first.totals),
       );
-      pagedTable<MatRow, typeof first>(box.querySelector("[data-rows]") as HTMLElement, {
+      pagedTable<MatRow, typeof first>(tableIn(box), {
         cols: [
           { k: "at", l: "Tarih", fmt: (x: MatRow) => esc(U.dateTime(x.at)) },
           { k: "shown", l: "Malzeme", fmt: (x: MatRow) => `<b>${esc(x.shown)}</b>` },
@@ -314,9 +232,7 @@ function renderMaterials(box: HTMLElement, range?: Range): Actions {
         sortDir: -1,
         emptyHtml: UI.empty("warehouse", "Veri bulunamadı", "Seçilen aralıkta malzeme hareketi yok."),
       });
-      onSearch(box, st, redraw);
-      onSegs(box, st, redraw);
-      onLists(box, st, redraw);
+      bindTools(box, st, redraw);
     },
   );
   return hold(box, {
@@ -367,9 +283,9 @@ function renderUsage(box: HTMLElement, range?: Range): Actions {
             statBox("Toplam maliyet", esc(money(cost)), "", "hero"),
             statBox("Toplam kullanım", esc(`${rows.length} malzeme`)),
           ) +
-          `<div class="rpt-table" data-rows></div>`,
+          table(),
       );
-      const target = box.querySelector("[data-rows]") as HTMLElement;
+      const target = tableIn(box);
       if (view === "card") {
         target.innerHTML = rows.length
           ? `<div class="rpt-card"><div class="rpt-card-b">${UI.hbars(
@@ -425,9 +341,9 @@ function renderPrices(box: HTMLElement): Actions {
         statBox("Ort. değişim", esc(`${U.fmt(s.meanChange, 2)}%`)),
         statBox("Ort. süre", esc(`${U.fmt(s.meanGap, 0)} gün`)),
       ) +
-      `<div class="rpt-table" data-rows></div>`,
+      table(),
   );
-  UI.dataTable(box.querySelector("[data-rows]") as HTMLElement, {
+  UI.dataTable(tableIn(box), {
     cols: [
       { k: "at", l: "Tarih", fmt: (x: PriceRow) => esc(U.dateTime(x.at)) },
       { k: "name", l: "Ürün", fmt: (x: PriceRow) => `<b>${esc(x.name)}</b>` },
@@ -636,9 +552,9 @@ function renderAlerts(box: HTMLElement): Actions {
         statBox("Ürünler", esc(String(a.prods))),
         statBox("Malzemeler", esc(String(a.mats))),
       ) +
-      `<div class="rpt-table" data-rows></div>`,
+      table(),
   );
-  UI.dataTable(box.querySelector("[data-rows]") as HTMLElement, {
+  UI.dataTable(tableIn(box), {
     cols: [
       { k: "name", l: "Ad", fmt: (x: AlertRow) => `<b>${esc(x.name)}</b>` },
       { k: "kind", l: "Tür", fmt: (x: AlertRow) => badge(x.kind === "Ürün" ? "brand" : "info", x.kind) },
