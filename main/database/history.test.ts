@@ -126,6 +126,55 @@ describe("the working state", () => {
   });
 });
 
+describe("what the working state leaves to the host", () => {
+  const booking = (id: string, start: number, hours: number, status: string, extra: Record<string, unknown> = {}) =>
+    D.docSave("reservations", { id, at: at(40), name: id, start, end: start + hours * 3_600_000, status, ...extra });
+
+  test("bookings: those ending in the window and every active one; an earlier week from the host", () => {
+    booking("gecen-ay", at(30, 19), 2, "done");
+    booking("dun-gece", at(1, 23), 3, "arrived");
+    booking("gelecek-hafta", at(-7, 20), 2, "active");
+    booking("eski-aktif", at(20, 20), 2, "active");
+    booking("metin-saat", at(30, 12), 2, "cancelled", { start: String(at(30, 12)), end: String(at(30, 14)) });
+    db().prepare("INSERT INTO docs (col, id, at, data) VALUES ('reservations', 'bozuk', 1, '{kırık')").run();
+    const w = D.getWorkingState();
+    expect(ids(w.docs.reservations).sort()).toEqual(["bozuk", "dun-gece", "eski-aktif", "gelecek-hafta"]);
+    // The week of a month ago, as the calendar asks for it: what shares time with it.
+    const from = at(30, 0);
+    expect(ids(D.listReservations(from, from + 7 * 86_400_000)).sort()).toEqual(["gecen-ay", "metin-saat"]);
+    expect(ids(D.listReservations(at(30, 21), at(30, 22)))).toEqual([]);
+    expect(ids(D.listReservations(at(30, 20), at(30, 21)))).toEqual(["gecen-ay"]);
+    expect(D.listReservations("x" as any, 5)).toEqual([]);
+  });
+
+  test("calls: the window's; the log's pages, newest first, and its count from the host", () => {
+    for (let i = 0; i < 5; i++) D.docSave("calls", { id: `eski-${i}`, at: at(10 + i), phone: `0555${i}` });
+    D.docSave("calls", { id: "bugun", at: at(0, 9), phone: "05550" });
+    expect(ids(D.getWorkingState().docs.calls)).toEqual(["bugun"]);
+    expect(D.listCalls(0, 2)).toEqual({
+      total: 6,
+      rows: [expect.objectContaining({ id: "bugun" }), expect.objectContaining({ id: "eski-0" })],
+    });
+    expect(ids(D.listCalls(4, 20).rows)).toEqual(["eski-3", "eski-4"]);
+    expect(D.listCalls(-3, "x" as any).rows).toHaveLength(6);
+  });
+
+  test("till shifts: the open one and the last closed one", () => {
+    for (let d = 5; d >= 2; d--) {
+      clock = at(d, 8);
+      D.openShift({ openingCash: 100, by: "Elif" });
+      clock = at(d, 23);
+      D.closeShift({ closingCash: 100, by: "Elif" });
+    }
+    clock = at(0, 8);
+    const open = D.openShift({ openingCash: 50, by: "Can" });
+    clock = NOW;
+    const all = D.loadAll().shifts;
+    expect(all).toHaveLength(5);
+    expect(ids(D.getWorkingState().shifts)).toEqual([all[3].id, open.id]);
+  });
+});
+
 describe("range reads", () => {
   const put = db;
   function fill(n: number, from: number): number[] {

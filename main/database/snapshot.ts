@@ -84,6 +84,17 @@ function allDocs(win?: HistoryWindow): Record<string, Rec[]> {
 /** Collections the working state holds from the window's start on; older pages ask the host. */
 const HISTORY_DOC_SET = new Set<string>(["materialMoves", "logs", "calls"]);
 
+/**
+ * The till shifts the working state holds: the open one and the last closed one (the shift
+ * history asks the host for the others).
+ */
+function recentShifts(): Row[] {
+  return all(
+    "SELECT * FROM shifts WHERE id = (SELECT MAX(id) FROM shifts WHERE closedAt IS NOT NULL) OR id = ? ORDER BY id",
+    activeShiftId(),
+  );
+}
+
 /** A booking's time, as the reservations page reads it (a text of a number counts). */
 const BOOKING_TIME = (field: "start" | "end") =>
   `(CASE WHEN json_valid(data) THEN CAST(json_extract(data, '$.${field}') AS REAL) END)`;
@@ -199,7 +210,7 @@ function snapshot(users: Rec[], win?: HistoryWindow, skip?: ReadonlySet<string>)
     cashflow: () => history("cashflow", win, true),
     stockMoves: () => history("stockMoves", win, false),
     stockCounts: () => all("SELECT * FROM stock_counts ORDER BY at DESC, id DESC").map((r) => rowCount(r)!),
-    shifts: () => all("SELECT * FROM shifts ORDER BY id").map((r) => rowShift(r)!),
+    shifts: () => (win ? recentShifts() : all("SELECT * FROM shifts ORDER BY id")).map((r) => rowShift(r)!),
     activeShiftId: () => activeShiftId(),
     integrations: () => listIntegrations(),
     docs: () => allDocs(win),
