@@ -70,7 +70,8 @@ afterAll(() => {
 });
 
 test("the Z report of a day of two closed shifts equals the sums of their stored reports", () => {
-  const shifts = Store.list("shifts");
+  // The stored reports as the host keeps them (the pages' copy holds only the recent shifts).
+  const shifts = Database.listShifts() as Record<string, any>[];
   expect(shifts).toHaveLength(2);
   const reports = shifts.map((s) => (typeof s.report === "string" ? JSON.parse(s.report) : s.report));
   const sum = (k: string) => round2(sumOf(reports, (r) => r[k]));
