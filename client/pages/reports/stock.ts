@@ -1,13 +1,13 @@
 // The stock, material, usage, price, review, cancel and alert reports of the reports page. Each
 // draws its own controls, stat boxes and list from the data store's copy and returns its CSV
 // export; none prints. A control stores its choice in the report's state and draws it again.
-import { LIST_PAGE, type ListSort, type MoveAsk } from "../../../shared/lists";
+import { LIST_PAGE, type ListPage, type ListSort, type MoveAsk, type MoveTotals } from "../../../shared/lists";
 import { App } from "../../core/app";
 import { allRows, failedHtml, LOAD_FAILED, pagedTable } from "../../core/paged";
 import type { Rec } from "../../core/store";
 import { Store } from "../../core/store";
 import { type Range, U } from "../../core/u";
-import { UI } from "../../core/ui";
+import { type Column, UI } from "../../core/ui";
 import { nextDayStart } from "./days";
 import { R, S, statBox } from "./frame";
 import {
@@ -124,6 +124,38 @@ function moveStats(t: { inQty: unknown; outQty: unknown; cost: unknown; count: u
   );
 }
 
+/**
+ * A movement report: its toolbar, stat boxes and paged table, newest first, drawn once the host
+ * answered the first page; the toolbar's choices draw it again.
+ */
+type MoveAnswer<Row> = ListPage<Row, MoveTotals>;
+
+function movesReport<Row>(
+  box: HTMLElement,
+  st: Rec,
+  redraw: Draw,
+  load: (ask: { sort: ListSort | null; offset: number; limit: number }) => Promise<MoveAnswer<Row>>,
+  o: { tools: string; cols: Column<Row>[]; emptyHtml: string },
+): void {
+  afterFirst(
+    box,
+    () => load(FIRST),
+    redraw,
+    (first) => {
+      fill(box, o.tools + moveStats(first.totals));
+      pagedTable<Row, MoveAnswer<Row>>(tableIn(box), {
+        cols: o.cols,
+        load,
+        first,
+        sortKey: "at",
+        sortDir: -1,
+        emptyHtml: o.emptyHtml,
+      });
+      bindTools(box, st, redraw);
+    },
+  );
+}
+
 // ---- product stock moves ----
 
 function renderStock(box: HTMLElement, range?: Range): Actions {
@@ -143,34 +175,18 @@ function renderStock(box: HTMLElement, range?: Range): Actions {
       return x < y ? -1 : x > y ? 1 : 0;
     })
     .map((p) => [p.id, p.name] as [unknown, unknown]);
-  afterFirst(
-    box,
-    () => load(FIRST),
-    redraw,
-    (first) => {
-      fill(
-        box,
-        tools(search(st.q, "Ara"), seg("t", DIRS, dir(st.t)), list("p", products, st.p, "Tüm ürünler", "Ürün")) +
-          moveStats(first.totals),
-      );
-      pagedTable<StockRow, typeof first>(tableIn(box), {
-        cols: [
-          { k: "at", l: "Tarih", fmt: (x: StockRow) => esc(U.dateTime(x.at)) },
-          { k: "name", l: "Ürün", fmt: (x: StockRow) => `<b>${esc(x.name)}</b>` },
-          { k: "type", l: "Tip", fmt: (x: StockRow) => badge(x.qty >= 0 ? "ok" : "danger", x.label) },
-          { k: "qty", l: "Miktar", cls: "num", fmt: (x: StockRow) => signed(x.qty, plus(x.qty, n3(x.qty))) },
-          { k: "stock", l: "Mevcut stok", cls: "num", sort: false, fmt: (x: StockRow) => esc(n3(x.stock)) },
-          { k: "note", l: "Not", fmt: (x: StockRow) => esc(x.note) },
-        ],
-        load,
-        first,
-        sortKey: "at",
-        sortDir: -1,
-        emptyHtml: UI.empty("package", "Veri bulunamadı", "Seçilen aralıkta stok hareketi yok."),
-      });
-      bindTools(box, st, redraw);
-    },
-  );
+  movesReport<StockRow>(box, st, redraw, load, {
+    tools: tools(search(st.q, "Ara"), seg("t", DIRS, dir(st.t)), list("p", products, st.p, "Tüm ürünler", "Ürün")),
+    cols: [
+      { k: "at", l: "Tarih", fmt: (x: StockRow) => esc(U.dateTime(x.at)) },
+      { k: "name", l: "Ürün", fmt: (x: StockRow) => `<b>${esc(x.name)}</b>` },
+      { k: "type", l: "Tip", fmt: (x: StockRow) => badge(x.qty >= 0 ? "ok" : "danger", x.label) },
+      { k: "qty", l: "Miktar", cls: "num", fmt: (x: StockRow) => signed(x.qty, plus(x.qty, n3(x.qty))) },
+      { k: "stock", l: "Mevcut stok", cls: "num", sort: false, fmt: (x: StockRow) => esc(n3(x.stock)) },
+      { k: "note", l: "Not", fmt: (x: StockRow) => esc(x.note) },
+    ],
+    emptyHtml: UI.empty("package", "Veri bulunamadı", "Seçilen aralıkta stok hareketi yok."),
+  });
   return hold(box, {
     csv: () =>
       void csvOfAll(
@@ -196,45 +212,30 @@ function renderMaterials(box: HTMLElement, range?: Range): Actions {
   const suppliers = Store.list("suppliers")
     .filter(Boolean)
     .map((s) => [s.id, s.name] as [unknown, unknown]);
-  afterFirst(
-    box,
-    () => load(FIRST),
-    redraw,
-    (first) => {
-      fill(
-        box,
-        tools(
-          search(st.q, "Ara"),
-          seg("t", DIRS, dir(st.t)),
-          list("s", suppliers, st.s, "Tüm tedarikçiler", "Tedarikçi"),
-        ) + moveStats(first.totals),
-      );
-      pagedTable<MatRow, typeof first>(tableIn(box), {
-        cols: [
-          { k: "at", l: "Tarih", fmt: (x: MatRow) => esc(U.dateTime(x.at)) },
-          { k: "shown", l: "Malzeme", fmt: (x: MatRow) => `<b>${esc(x.shown)}</b>` },
-          { k: "type", l: "Tip", fmt: (x: MatRow) => badge(x.qty >= 0 ? "ok" : "danger", x.label) },
-          {
-            k: "qty",
-            l: "Miktar",
-            cls: "num",
-            fmt: (x: MatRow) => signed(x.qty, `${plus(x.qty, n3(x.qty))}${x.unit ? ` ${x.unit}` : ""}`),
-          },
-          { k: "stock", l: "Kalan stok", cls: "num", sort: false, fmt: (x: MatRow) => esc(n3(x.stock)) },
-          { k: "unitCost", l: "Birim fiyat", cls: "num", fmt: (x: MatRow) => esc(money(x.unitCost)) },
-          { k: "amount", l: "Toplam", cls: "num", fmt: (x: MatRow) => esc(money(x.amount)) },
-          { k: "supplierId", l: "Tedarikçi", fmt: (x: MatRow) => esc(x.supplier) },
-          { k: "note", l: "Not / yapan", fmt: (x: MatRow) => esc(x.noteBy) },
-        ],
-        load,
-        first,
-        sortKey: "at",
-        sortDir: -1,
-        emptyHtml: UI.empty("warehouse", "Veri bulunamadı", "Seçilen aralıkta malzeme hareketi yok."),
-      });
-      bindTools(box, st, redraw);
-    },
-  );
+  movesReport<MatRow>(box, st, redraw, load, {
+    tools: tools(
+      search(st.q, "Ara"),
+      seg("t", DIRS, dir(st.t)),
+      list("s", suppliers, st.s, "Tüm tedarikçiler", "Tedarikçi"),
+    ),
+    cols: [
+      { k: "at", l: "Tarih", fmt: (x: MatRow) => esc(U.dateTime(x.at)) },
+      { k: "shown", l: "Malzeme", fmt: (x: MatRow) => `<b>${esc(x.shown)}</b>` },
+      { k: "type", l: "Tip", fmt: (x: MatRow) => badge(x.qty >= 0 ? "ok" : "danger", x.label) },
+      {
+        k: "qty",
+        l: "Miktar",
+        cls: "num",
+        fmt: (x: MatRow) => signed(x.qty, `${plus(x.qty, n3(x.qty))}${x.unit ? ` ${x.unit}` : ""}`),
+      },
+      { k: "stock", l: "Kalan stok", cls: "num", sort: false, fmt: (x: MatRow) => esc(n3(x.stock)) },
+      { k: "unitCost", l: "Birim fiyat", cls: "num", fmt: (x: MatRow) => esc(money(x.unitCost)) },
+      { k: "amount", l: "Toplam", cls: "num", fmt: (x: MatRow) => esc(money(x.amount)) },
+      { k: "supplierId", l: "Tedarikçi", fmt: (x: MatRow) => esc(x.supplier) },
+      { k: "note", l: "Not / yapan", fmt: (x: MatRow) => esc(x.noteBy) },
+    ],
+    emptyHtml: UI.empty("warehouse", "Veri bulunamadı", "Seçilen aralıkta malzeme hareketi yok."),
+  });
   return hold(box, {
     csv: () =>
       void csvOfAll(
