@@ -28,12 +28,8 @@ export interface DayFigures {
   incExp: number;
 }
 
-/** A product row before the page names it: the first line's product id, name and category. */
-export interface ProductFigures {
-  key: string;
-  productId: unknown;
-  lineName: string;
-  lineCategory: unknown;
+/** A product row's sums, averages and margin. */
+export interface ProductSums {
   qty: number;
   total: number;
   tax: number;
@@ -42,6 +38,14 @@ export interface ProductFigures {
   profit: number;
   avg: number;
   margin: number;
+}
+
+/** A product row before the page names it: the first line's product id, name and category. */
+export interface ProductFigures extends ProductSums {
+  key: string;
+  productId: unknown;
+  lineName: string;
+  lineCategory: unknown;
 }
 
 export interface MethodFigures {
@@ -57,7 +61,8 @@ export interface NamedTurnover {
   count: number;
 }
 
-export interface SummaryFigures {
+/** The totals of one window of sales. */
+export interface WindowTotals {
   count: number;
   income: number;
   credit: number;
@@ -68,6 +73,9 @@ export interface SummaryFigures {
   cancels: number;
   cancelCount: number;
   guests: number;
+}
+
+export interface SummaryFigures extends WindowTotals {
   /** Turnover by local hour, 0 to 23. */
   hours: number[];
   staff: NamedTurnover[];

@@ -7,6 +7,7 @@
 // Sums and products are exact (shared/decimal): a figure is rounded half up to the kuruş only where
 // a page shows, prints or exports it.
 import { addMul, addTo, addTotal, numOf, type Total, total, value } from "../../../shared/decimal";
+import type { MethodFigures, ProductSums } from "../../../shared/report-figures";
 import {
   cost,
   costInto,
@@ -33,27 +34,15 @@ import { type Range, U } from "../../core/u";
 
 export type { Pay };
 
-export interface ProductRow {
+export interface ProductRow extends ProductSums {
   key: string;
   productId: unknown;
   name: string;
   categoryId: unknown;
-  qty: number;
-  total: number;
-  tax: number;
-  cost: number;
-  net: number;
-  profit: number;
-  avg: number;
-  margin: number;
 }
 
-export interface MethodRow {
-  method: string;
+export interface MethodRow extends MethodFigures {
   name: string;
-  count: number;
-  total: number;
-  notIncome: boolean;
 }
 
 export interface ReportTile {

@@ -1,7 +1,7 @@
 // The summary page's figures for one window of sales, apart from the drawing so they can be
 // checked alone. Sums are exact.
 import { addTo, addTotal, type Total, total, value } from "../../../shared/decimal";
-import type { SummaryFigures } from "../../../shared/report-figures";
+import type { SummaryFigures, WindowTotals } from "../../../shared/report-figures";
 import { Orders } from "../../core/orders";
 import { type Rec, Store } from "../../core/store";
 import { type Range, U } from "../../core/u";
@@ -17,19 +17,9 @@ export const PERIOD_PHRASE: Record<Period, string> = {
   year: "önceki döneme",
 };
 
-export interface WindowFigures {
+/** A window's totals; `count` tells how many sales it holds, as a window the host summed carries no sales of its own. */
+export interface WindowFigures extends WindowTotals {
   sales: Rec[];
-  /** How many sales the window holds (a window the host summed carries no sales of its own). */
-  count: number;
-  income: number;
-  credit: number;
-  products: number;
-  net: number;
-  discount: number;
-  turnover: number;
-  cancels: number;
-  cancelCount: number;
-  guests: number;
 }
 
 export function windowFigures(r: Range): WindowFigures {

@@ -2,6 +2,7 @@
 // and ends where the next date's begins: stepping by the calendar (not by 24 hours) keeps a day of
 // a daylight-saving change to exactly its own hours, and is the same as 24 hours everywhere else.
 import { addTo, addTotal, subFrom, type Total, total, value } from "../../../shared/decimal";
+import type { DayFigures } from "../../../shared/report-figures";
 import { type Rec, Store } from "../../core/store";
 import { type Range, U } from "../../core/u";
 import { Rpt } from "../dashboard/rpt";
@@ -28,24 +29,10 @@ export function dayStarts(r: Range, now = Date.now()): number[] {
   return out;
 }
 
-export interface DayRecord {
-  day: number;
+/** A day's figures and records; `count` tells how many sales it holds, as a day the host summed carries no sales of its own. */
+export interface DayRecord extends DayFigures {
   rg: Range;
   sales: Rec[];
-  /** How many sales the day holds (a day the host summed carries no sales of its own). */
-  count: number;
-  ciro: number;
-  disc: number;
-  canc: number;
-  cost: number;
-  profit: number;
-  paid: number;
-  table: number;
-  pkg: number;
-  quick: number;
-  customer: number;
-  qty: number;
-  incExp: number;
   incomes: Rec[];
   expenses: Rec[];
 }

@@ -1,7 +1,9 @@
 // The figures of the three sales reports (products, payment methods, staff), apart from their
 // drawing so they can be checked alone. Sums are exact; shares, margins and averages are taken
 // from the exact sums.
+import { dailyStarts, nextDate } from "../../../shared/bizday";
 import { addTo, addTotal, total, value } from "../../../shared/decimal";
+import type { StaffFigures } from "../../../shared/report-figures";
 import type { Rec } from "../../core/store";
 import { type Range, U } from "../../core/u";
 import { type MethodRow, type ProductRow, Rpt } from "../dashboard/rpt";
@@ -141,27 +143,11 @@ export function paymentFiguresOf(methods: readonly MethodRow[], f: string): PayF
   return { all, rows, grand, cash: value(c), nonCash: value(addTotal(g, c, -1)), count };
 }
 
-/** The same local time on the next calendar date. */
-export function nextDay(t: number): number {
-  const d = new Date(t);
-  return new Date(
-    d.getFullYear(),
-    d.getMonth(),
-    d.getDate() + 1,
-    d.getHours(),
-    d.getMinutes(),
-    d.getSeconds(),
-    d.getMilliseconds(),
-  ).getTime();
-}
-
 /** Daily amounts of every payment from the range's start, at most 62 days, up to the earlier of its end and now; null for one day or less. */
 export function dailyLine(sales: readonly Rec[], r: Range, now = Date.now()): { l: string; v: number }[] | null {
-  const last = Math.min(r[1], now);
-  const starts: number[] = [];
-  for (let a = r[0]; a <= last && starts.length < 62; a = nextDay(a)) starts.push(a);
+  const starts = dailyStarts(r, now);
   if (starts.length <= 1) return null;
-  const end = nextDay(starts[starts.length - 1]) - 1;
+  const end = nextDate(starts[starts.length - 1]) - 1;
   const sums = starts.map(() => total());
   for (const s of sales) {
     const t = s?.at;
@@ -180,14 +166,7 @@ export function dailyLine(sales: readonly Rec[], r: Range, now = Date.now()): { 
 
 // ---- staff ----
 
-export interface StaffRow {
-  name: string;
-  ciro: number;
-  orders: number;
-  closed: number;
-  lines: number;
-  cancels: number;
-  cancelTotal: number;
+export interface StaffRow extends StaffFigures {
   avg: number;
   cancelRate: number;
   score: number;
