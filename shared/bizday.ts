@@ -61,6 +61,18 @@ export function flowBuckets(
   return out;
 }
 
+/** The index of the bucket (ascending starts) that holds t. */
+export function bucketOf(starts: readonly number[], t: number): number {
+  let lo = 0;
+  let hi = starts.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (starts[mid] <= t) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
 /** The same local time on the next calendar date. */
 export function nextDate(t: number): number {
   const d = new Date(t);

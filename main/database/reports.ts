@@ -5,7 +5,7 @@
 // same shared functions the pages use over their copy, so the figures are the pages' own to the
 // last digit. Nothing here reads the sales' records; the few cancels, incomes and expenses of a
 // range are read as rows.
-import { dailyStarts, dayStarts, flowBuckets, nextDate, nextDayStart } from "../../shared/bizday";
+import { bucketOf, dailyStarts, dayStarts, flowBuckets, nextDate, nextDayStart } from "../../shared/bizday";
 import { addTo, addTotal, subFrom, type Total, total, value } from "../../shared/decimal";
 import type {
   CashflowFigures,
@@ -177,18 +177,6 @@ function entriesIn(table: "incomes" | "expenses", a: number, b: number): Dated[]
   return (prep(`SELECT at, amount FROM ${table} WHERE at >= ? AND at <= ? ORDER BY id`).all(a, b) as Row[]).map(
     (r) => ({ at: r.at, rec: r }),
   );
-}
-
-/** The index of the bucket (ascending starts) that holds t. */
-function bucketOf(starts: readonly number[], t: number): number {
-  let lo = 0;
-  let hi = starts.length - 1;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if (starts[mid] <= t) lo = mid;
-    else hi = mid - 1;
-  }
-  return lo;
 }
 
 const HOUR = 3_600_000;

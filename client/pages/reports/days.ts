@@ -1,6 +1,7 @@
 // Business days and the end-of-day figures. A business day begins at the day-cut hour of its date
 // and ends where the next date's begins: stepping by the calendar (not by 24 hours) keeps a day of
 // a daylight-saving change to exactly its own hours, and is the same as 24 hours everywhere else.
+import { bucketOf } from "../../../shared/bizday";
 import { addTo, addTotal, subFrom, type Total, total, value } from "../../../shared/decimal";
 import type { DayFigures } from "../../../shared/report-figures";
 import { type Rec, Store } from "../../core/store";
@@ -125,14 +126,7 @@ function bucket(list: readonly Rec[], starts: readonly number[], end: number, in
     if (!x) continue;
     const t = timeOf(x.at);
     if (!(t >= first && t <= end)) continue;
-    let lo = 0;
-    let hi = starts.length - 1;
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1;
-      if (starts[mid] <= t) lo = mid;
-      else hi = mid - 1;
-    }
-    into(lo).push(x);
+    into(bucketOf(starts, t)).push(x);
   }
 }
 

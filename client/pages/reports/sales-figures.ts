@@ -1,7 +1,7 @@
 // The figures of the three sales reports (products, payment methods, staff), apart from their
 // drawing so they can be checked alone. Sums are exact; shares, margins and averages are taken
 // from the exact sums.
-import { dailyStarts, nextDate } from "../../../shared/bizday";
+import { bucketOf, dailyStarts, nextDate } from "../../../shared/bizday";
 import { addTo, addTotal, total, value } from "../../../shared/decimal";
 import type { StaffFigures } from "../../../shared/report-figures";
 import type { Rec } from "../../core/store";
@@ -152,14 +152,8 @@ export function dailyLine(sales: readonly Rec[], r: Range, now = Date.now()): { 
   for (const s of sales) {
     const t = s?.at;
     if (typeof t !== "number" || t < starts[0] || t > end) continue;
-    let lo = 0;
-    let hi = starts.length - 1;
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1;
-      if (starts[mid] <= t) lo = mid;
-      else hi = mid - 1;
-    }
-    for (const p of Rpt.pays(s)) addTo(sums[lo], p?.amount);
+    const i = bucketOf(starts, t);
+    for (const p of Rpt.pays(s)) addTo(sums[i], p?.amount);
   }
   return starts.map((a, i) => ({ l: U.date(a).slice(0, 5), v: value(sums[i]) }));
 }
