@@ -6,7 +6,7 @@
 import { logUser } from "../../shared/closed-names";
 import { type ClosedTotals, closedTotals, filterClosed } from "../../shared/closed-rules";
 import { type Movement, movements } from "../../shared/customer-moves";
-import { addMul, addTo, numOf, round, round2, total, value } from "../../shared/decimal";
+import { addMul, addTo, numOf, round, round2, total } from "../../shared/decimal";
 import { sum2 } from "../../shared/finance";
 import {
   type ListPage,
@@ -20,6 +20,7 @@ import {
   type TxTotals,
   timeOf,
 } from "../../shared/lists";
+import { type UsageRow, usageOf } from "../../shared/material-usage";
 import { db, openExtra, type Rec, type Row, rowSale, rowShift, toId } from "./core";
 import { docList, rowDoc } from "./docs";
 import { listCreditSales } from "./history";
@@ -385,14 +386,7 @@ export function listMaterialMoveReport(ask?: unknown): ListPage<MaterialMoveRow,
   );
 }
 
-/** A material's use by sales over a range: its quantity and its cost at today's average. */
-export interface UsageRow {
-  id: string;
-  name: string;
-  unit: string;
-  used: number;
-  cost: number;
-}
+export type { UsageRow };
 
 /**
  * The materials the sales of a range used, in order of first appearance: Σ of their sale moves'
@@ -400,38 +394,16 @@ export interface UsageRow {
  */
 export function listMaterialUsage(from?: unknown, to?: unknown): { rows: UsageRow[]; cost: number } {
   const [lo, hi] = rangeOf({ from, to });
-  const acc = new Map<string, ReturnType<typeof total>>();
+  const moves: Rec[] = [];
   for (const row of prep(
     "SELECT id, at, data FROM docs WHERE col = 'materialMoves' AND at >= ? AND at <= ? ORDER BY at, id",
   ).all(lo, hi) as Row[]) {
     const m = rowDoc(row);
-    if (m.type !== "sale") continue;
-    const id = has(m.materialId) ? String(m.materialId) : "";
-    let t = acc.get(id);
-    if (!t) {
-      t = total();
-      acc.set(id, t);
-    }
-    addTo(t, -numOf(m.qty));
+    if (m.type === "sale") moves.push(m);
   }
   const materials = new Map<string, Rec>();
   for (const m of docList("materials")) if (!materials.has(String(m.id))) materials.set(String(m.id), m);
-  const all = total();
-  const rows: UsageRow[] = [];
-  for (const [id, t] of acc) {
-    const mat = materials.get(id) ?? null;
-    const used = value(t);
-    const c = addMul(total(), used, mat?.avgCost);
-    addMul(all, used, mat?.avgCost);
-    rows.push({
-      id,
-      name: mat ? str(mat.name) : "—",
-      unit: mat ? str(mat.unit) : "",
-      used: q3(used),
-      cost: round2(c),
-    });
-  }
-  return { rows, cost: round2(all) };
+  return usageOf(moves, (id) => materials.get(id) ?? null);
 }
 
 // ------------------------------------------------------------------------------- activity log

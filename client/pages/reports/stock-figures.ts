@@ -1,7 +1,8 @@
 // Figures of the stock, material, usage, price, review, cancel and alert reports: the rows each
 // report lists and exports, and the sums of its stat boxes. Sums of quantities and of quantity ×
 // cost are exact (shared money totals) and rounded only where shown; the drawing lives in stock.ts.
-import { addMul, addTo, numOf, round, round2, total, value } from "../../../shared/decimal";
+import { addMul, addTo, numOf, round, round2, total } from "../../../shared/decimal";
+import { type UsageRow, usageOf } from "../../../shared/material-usage";
 import { type Rec, Store } from "../../core/store";
 import { type Range, U } from "../../core/u";
 import { Rpt } from "../dashboard/rpt";
@@ -181,42 +182,13 @@ export const materialCsv = (rows: readonly MatRow[]) =>
 
 // ---- material used by sales ----
 
-export interface UsageRow {
-  id: string;
-  name: string;
-  unit: string;
-  used: number;
-  cost: number;
-}
+export type { UsageRow };
 
 export function usageRows(r: Range): { rows: UsageRow[]; cost: number } {
-  const acc = new Map<string, ReturnType<typeof total>>();
-  for (const m of Store.docs("materialMoves")) {
-    if (m?.type !== "sale" || !within(m.at, r)) continue;
-    const id = text(m.materialId);
-    let t = acc.get(id);
-    if (!t) {
-      t = total();
-      acc.set(id, t);
-    }
-    addTo(t, -numOf(m.qty));
-  }
-  const all = total();
-  const rows: UsageRow[] = [];
-  for (const [id, t] of acc) {
-    const mat = matOf(id);
-    const used = value(t);
-    const c = addMul(total(), used, mat?.avgCost);
-    addMul(all, used, mat?.avgCost);
-    rows.push({
-      id,
-      name: mat ? text(mat.name) : "—",
-      unit: mat ? text(mat.unit) : "",
-      used: q3(used),
-      cost: round2(c),
-    });
-  }
-  return { rows, cost: round2(all) };
+  return usageOf(
+    Store.docs("materialMoves").filter((m) => m?.type === "sale" && within(m.at, r)),
+    matOf,
+  );
 }
 
 export const usageCsv = (rows: readonly UsageRow[]) => rows.map((x) => [x.name, x.used, x.unit, x.cost]);
