@@ -92,6 +92,29 @@ describe("choosing what is shown", () => {
     await list().search("");
   });
 
+  test("a search typed while the list is drawn again for a changed product is kept and applied", async () => {
+    await list().open();
+    await list().chip("Tümü");
+    const fav = async () => (await product(4)).favorite === true;
+    const was = await fav();
+    // The star stores and draws the list again, here before the typed search is applied.
+    await page.evaluate(() => {
+      const q = document.querySelector("#pl-q") as HTMLInputElement;
+      q.value = "ayr";
+      q.dispatchEvent(new Event("input", { bubbles: true }));
+      (document.querySelector('.pl-card[data-id="4"] [data-act="fav"]') as HTMLElement).click();
+    });
+    await expect.poll(fav).toBe(!was);
+    await page.waitForFunction(() => (document.querySelector(".pl") as HTMLElement)?.dataset.q === "ayr");
+    expect(await page.locator("#pl-q").inputValue()).toBe("ayr");
+    const names = await list().shownNames();
+    expect(names).toContain("Ayran");
+    for (const n of names) expect(n.toLocaleLowerCase("tr")).toContain("ayr");
+    await list().card("Ayran").locator('[data-act="fav"]').click();
+    await expect.poll(fav).toBe(was);
+    await list().search("");
+  });
+
   test.each([
     { chip: "Tümü", q: "", note: true, arrows: 0 },
     { chip: "Favoriler", q: "", note: true, arrows: 0 },

@@ -113,6 +113,11 @@ function cardHtml(p: Rec, i: number, last: number, arrows: boolean): string {
 /** Draws the whole section into the container. */
 export function renderList(container: HTMLElement): void {
   listState.container = container;
+  // A redraw (a product changed meanwhile) while a search is still being typed keeps what was
+  // typed, and the caret, instead of putting the last applied search back into the box.
+  const typing = container.querySelector<HTMLInputElement>(".pl #pl-q");
+  if (typing) listState.q = typing.value.trim();
+  const wasTyping = typing !== null && document.activeElement === typing;
   const all = Store.list("products");
   const cats = categoriesInOrder();
   // A remembered category that is gone meanwhile shows all products again.
@@ -167,6 +172,11 @@ export function renderList(container: HTMLElement): void {
   container.innerHTML =
     `<div class="pl" data-q="${esc(listState.q)}">${head}<div class="ui-chips pl-chips">${chips}</div>${note}` +
     `<div class="pl-count">${shown.length} ürün gösteriliyor</div>${body}</div>`;
+  if (wasTyping) {
+    const box = container.querySelector<HTMLInputElement>("#pl-q");
+    box?.focus({ preventScroll: true });
+    box?.setSelectionRange(box.value.length, box.value.length);
+  }
   const grid = container.querySelector<HTMLElement>(".pl-grid");
   if (grid) putPictures(grid, first);
   bind(container, shown);
