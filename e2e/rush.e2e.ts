@@ -67,6 +67,15 @@ describe.each(SIZES)("at the %s's width", (_name, viewport) => {
     await os.main().click();
     const head = os.drawer.locator(".ui-head");
     await head.waitFor();
+    // Measured at rest: the drawer's entry animation moves and sizes it for a moment.
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
     const top = await menuBarBottom(page);
     expect(top).toBeGreaterThan(0);
     const hb = (await head.boundingBox())!;
