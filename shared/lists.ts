@@ -3,6 +3,8 @@
 // and matching rules both sides apply, so a list sorted on the host reads exactly as the same
 // list sorted in the page.
 
+import { addMul, addTo, round, round2, total } from "./decimal";
+
 /** The column a list is ordered by and its direction (1 ascending, -1 descending). */
 export interface ListSort {
   key: string;
@@ -173,6 +175,20 @@ export interface MoveTotals {
   outQty: number;
   cost: number;
   count: number;
+}
+
+/** A move report's figures over its rows: what came in, what went out, and Σ |qty| × unit cost, exact. */
+export function moveTotals<T>(rows: readonly T[], qty: (r: T) => number, unit: (r: T) => number): MoveTotals {
+  const tin = total();
+  const tout = total();
+  const cost = total();
+  for (const r of rows) {
+    const q = qty(r);
+    if (q > 0) addTo(tin, q);
+    else if (q < 0) addTo(tout, -q);
+    addMul(cost, Math.abs(q), unit(r));
+  }
+  return { inQty: round(tin, 3), outQty: round(tout, 3), cost: round2(cost), count: rows.length };
 }
 
 /** The closed-accounts list's question: its range (both ends included), filters and order. */

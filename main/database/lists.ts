@@ -6,12 +6,13 @@
 import { logUser } from "../../shared/closed-names";
 import { type ClosedTotals, closedTotals, filterClosed } from "../../shared/closed-rules";
 import { type Movement, movements } from "../../shared/customer-moves";
-import { addMul, addTo, numOf, round, round2, total } from "../../shared/decimal";
+import { addMul, numOf, round2, total } from "../../shared/decimal";
 import { sum2 } from "../../shared/finance";
 import {
   type ListPage,
   type MoveTotals,
   matchText,
+  moveTotals,
   pageOf,
   sliceOf,
   sortOf,
@@ -181,20 +182,6 @@ export function listShiftHistory(ask?: unknown): ListPage<Rec, undefined> {
 // ------------------------------------------------------------------- stock and material moves
 
 const has = (v: unknown): boolean => v !== undefined && v !== null && v !== "";
-const q3 = (v: unknown): number => round(v, 3);
-
-function moveTotals<T>(rows: readonly T[], qty: (r: T) => number, unit: (r: T) => number): MoveTotals {
-  const tin = total();
-  const tout = total();
-  const cost = total();
-  for (const r of rows) {
-    const q = qty(r);
-    if (q > 0) addTo(tin, q);
-    else if (q < 0) addTo(tout, -q);
-    addMul(cost, Math.abs(q), unit(r));
-  }
-  return { inQty: q3(tin), outQty: q3(tout), cost: round2(cost), count: rows.length };
-}
 
 const direction = (t: unknown, qty: number): boolean => (t === "in" ? qty > 0 : t === "out" ? qty < 0 : true);
 

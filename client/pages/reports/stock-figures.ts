@@ -2,6 +2,7 @@
 // report lists and exports, and the sums of its stat boxes. Sums of quantities and of quantity ×
 // cost are exact (shared money totals) and rounded only where shown; the drawing lives in stock.ts.
 import { addMul, addTo, numOf, round, round2, total } from "../../../shared/decimal";
+import { type MoveTotals, moveTotals } from "../../../shared/lists";
 import { type UsageRow, usageOf } from "../../../shared/material-usage";
 import { type Rec, Store } from "../../core/store";
 import { type Range, U } from "../../core/u";
@@ -27,25 +28,7 @@ export function moveLabel(type: unknown): string {
   return t === "produce" ? "Üretim" : t;
 }
 
-export interface Totals {
-  inQty: number;
-  outQty: number;
-  cost: number;
-  count: number;
-}
-
-function totalsOf<T>(rows: readonly T[], qty: (r: T) => number, unit: (r: T) => number): Totals {
-  const tin = total();
-  const tout = total();
-  const cost = total();
-  for (const r of rows) {
-    const q = qty(r);
-    if (q > 0) addTo(tin, q);
-    else if (q < 0) addTo(tout, -q);
-    addMul(cost, Math.abs(q), unit(r));
-  }
-  return { inQty: q3(tin), outQty: q3(tout), cost: round2(cost), count: rows.length };
-}
+export type Totals = MoveTotals;
 
 // ---- product stock moves ----
 
@@ -93,7 +76,7 @@ export function stockRows(r: Range, f: { t?: unknown; p?: unknown; q?: unknown }
 }
 
 export const stockTotals = (rows: readonly StockRow[]): Totals =>
-  totalsOf(
+  moveTotals(
     rows,
     (x) => x.qty,
     (x) => x.cost,
@@ -171,7 +154,7 @@ export function materialRows(r: Range, f: { t?: unknown; s?: unknown; q?: unknow
 }
 
 export const materialTotals = (rows: readonly MatRow[]): Totals =>
-  totalsOf(
+  moveTotals(
     rows,
     (x) => x.qty,
     (x) => x.unitCost,
