@@ -80,3 +80,60 @@ export async function dialogSettled(page: Page): Promise<void> {
     return !document.querySelector(".ui-layer:not(.closing) input:not([disabled]):not([type=checkbox])");
   });
 }
+
+/** What the backup section shows at one moment: each progress line's text (null while hidden) and the toasts. */
+export interface BackupView {
+  save: string | null;
+  restore: string | null;
+  toasts: string;
+}
+
+/** The backup section: its buttons, its progress lines, and a record of what it showed over time. */
+export function backupSection(page: Page) {
+  return {
+    save: () => page.click("[data-save]"),
+    restore: () => page.click("[data-restore]"),
+    /** Answers the one question a restore asks once its file is picked. */
+    confirmRestore: () =>
+      page.locator(".ui-layer:not(.closing) .ui-modal").locator(".btn", { hasText: "Geri yükle" }).click(),
+    /** A progress line ("save" or "restore"). */
+    line: (kind: "save" | "restore") => page.locator(`[data-progress="${kind}"]`),
+    /**
+     * Records, from now on, every change of what the section shows, in the page itself: a
+     * progress line lives for a moment only, so it is written down when it changes rather than
+     * looked for afterwards. The record is kept in the tab's session storage, so it outlives the
+     * reload after a restore.
+     */
+    async record() {
+      await page.evaluate(() => {
+        const key = "e2e.backupViews";
+        const w = window as any;
+        w.__backupViews?.disconnect();
+        const line = (kind: string) => {
+          const el = document.querySelector<HTMLElement>(`[data-progress="${kind}"]`);
+          return el && !el.hidden ? (el.textContent ?? "") : null;
+        };
+        const views: unknown[] = [];
+        let last = "";
+        const look = () => {
+          const toasts = Array.from(document.querySelectorAll(".ui-toast"))
+            .map((t) => (t.textContent ?? "").trim())
+            .join(" | ");
+          const view = { save: line("save"), restore: line("restore"), toasts };
+          const text = JSON.stringify(view);
+          if (text === last) return;
+          last = text;
+          views.push(view);
+          sessionStorage.setItem(key, JSON.stringify(views));
+        };
+        const obs = new MutationObserver(look);
+        obs.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+        w.__backupViews = obs;
+        look();
+      });
+    },
+    /** Everything recorded since `record`, in order. */
+    recorded: (): Promise<BackupView[]> =>
+      page.evaluate(() => JSON.parse(sessionStorage.getItem("e2e.backupViews") ?? "[]")),
+  };
+}
