@@ -17,6 +17,9 @@ const PASSWORD = "Rapor-Host-E2E-Parola-31";
 let browser: Browser;
 let app: App;
 let dir = "";
+/** The first old day with incomes and expenses, and the supplier paid on it. */
+let oldDay = 0;
+let supplierName = "";
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "nuvpos-rpt-host-"));
@@ -40,6 +43,17 @@ beforeAll(async () => {
     await call("addExpense", { at, title: "Elektrik", amount: 0.005 + i, categoryId: exp });
     await call("addExpense", { at: at + 120_000, title: "Çeşitli", amount: 1.15 });
   }
+  oldDay = old + 5 * 3_600_000;
+  const sup = ((await call("listSuppliers")) as any[])[0];
+  supplierName = sup.name;
+  await call("addExpense", {
+    at: oldDay + 180_000,
+    title: "Eski tedarikçi ödemesi",
+    amount: 77,
+    kind: "supplier",
+    supplierId: sup.id,
+    category: "Tedarikçi",
+  });
 }, 180_000);
 
 afterAll(async () => {
@@ -54,7 +68,7 @@ afterAll(async () => {
  */
 async function windowOf(rows: boolean): Promise<Page> {
   const page = await signedIn(browser, app, "Yönetici", PASSWORD, { viewport: WIDTHS.till });
-  if (rows) await page.evaluate(() => (window as any).Store.ensureHistory(0, ["sales"]));
+  if (rows) await page.evaluate(() => (window as any).Store.ensureHistory(0));
   return page;
 }
 
@@ -146,4 +160,41 @@ test("the cash flow of an old range takes its incomes and expenses from the host
   expect(fromRows).toContain("Bahşiş");
   await host.close();
   await rows.close();
+});
+
+test("a window holds only the recent cancels, incomes and expenses; an old day and a supplier's account show the rest", async () => {
+  const page = await windowOf(false);
+  const older = await page.evaluate(() => {
+    const S = (window as any).Store;
+    const from = S.historyFrom();
+    const before = (list: any[]) => list.filter((r) => r.at < from).length;
+    return {
+      from,
+      old: [before(S.list("incomes")), before(S.list("expenses")), before(S.docs("cancels"))],
+    };
+  });
+  expect(older.old).toEqual([0, 0, 0]);
+  expect(older.from).toBeGreaterThan(oldDay);
+  const total = await app.call("db:loadAll").then((a: any) => a.docs.cancels.filter((c: any) => c.at < older.from));
+  expect(total.length).toBeGreaterThan(0);
+
+  // The old day's detail lists its incomes and expenses, read from the host.
+  await report(page, "daily", "year");
+  const label = await page.evaluate((t) => (window as any).U.date(t), oldDay);
+  await page.locator("#view [data-days] tbody tr", { hasText: label }).click();
+  const day = page.locator(".ui-modal").last();
+  await day.locator("[data-moves]").waitFor();
+  const moves = await day.locator("[data-moves]").innerText();
+  for (const t of ["Bahşiş", "Tahsilat", "Elektrik", "Çeşitli", "Eski tedarikçi ödemesi", "-77,00"])
+    expect(moves).toContain(t);
+  await page.keyboard.press("Escape");
+  await day.waitFor({ state: "detached" });
+
+  // A supplier's account lists a payment older than the window.
+  await shell(page).go("stock/suppliers");
+  await page.locator("#view tbody tr", { hasText: supplierName }).first().locator("td").first().click();
+  const account = page.locator(".ui-modal", { hasText: "Ödemeler" }).last();
+  await account.locator("[data-pay] tbody tr").first().waitFor();
+  expect(await account.locator("[data-pay]").innerText()).toContain("Eski tedarikçi ödemesi");
+  await page.close();
 });

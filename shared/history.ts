@@ -2,12 +2,21 @@
 // them and read older rows by range when a page asks for them; every other member of the
 // whole state is always held whole.
 
-/** The growing histories: snapshot lists, and two document collections. */
-export const HISTORY_KINDS = ["sales", "cashflow", "stockMoves", "materialMoves", "logs"] as const;
+/** The growing histories: snapshot lists, and three document collections. */
+export const HISTORY_KINDS = [
+  "sales",
+  "cashflow",
+  "stockMoves",
+  "materialMoves",
+  "logs",
+  "cancels",
+  "expenses",
+  "incomes",
+] as const;
 export type HistoryKind = (typeof HISTORY_KINDS)[number];
 
-/** The two histories that are document collections rather than lists of their own. */
-export const HISTORY_DOCS = ["materialMoves", "logs"] as const;
+/** The histories that are document collections rather than lists of their own. */
+export const HISTORY_DOCS = ["materialMoves", "logs", "cancels"] as const;
 
 export function isHistoryKind(v: unknown): v is HistoryKind {
   return typeof v === "string" && (HISTORY_KINDS as readonly string[]).includes(v);

@@ -188,13 +188,13 @@ function ranges(): [string, [number, number]][] {
 }
 
 const strip = (d: any) => {
-  const { sales, incomes, expenses, rg, ...rest } = d;
+  const { sales, incomes, expenses, rg, host: _host, ...rest } = d;
   return rest;
 };
 
 async function compareAll(): Promise<void> {
   await Store.refresh();
-  await Store.ensureHistory(0, ["sales"]);
+  await Store.ensureHistory(0);
   for (const [name, r] of ranges()) {
     // End-of-day list
     const local = dayList(r).map(strip);

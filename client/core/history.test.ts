@@ -51,6 +51,9 @@ const empty = (): Record<HistoryKind, Rec[]> => ({
   stockMoves: [],
   materialMoves: [],
   logs: [],
+  cancels: [],
+  expenses: [],
+  incomes: [],
 });
 
 describe("loading older history", () => {
@@ -160,7 +163,12 @@ describe("loading older history", () => {
       rich.cashflow.push({ id: i, at: i * 100 });
       rich.stockMoves.push({ id: 2 * i - 1, at: i * 100 + 1 }, { id: 2 * i, at: i * 100 + 2 });
     }
-    for (let i = 1; i <= 60; i++) rich.logs.push({ id: `l${String(i).padStart(2, "0")}`, at: i * 1000 });
+    for (let i = 1; i <= 60; i++) {
+      rich.logs.push({ id: `l${String(i).padStart(2, "0")}`, at: i * 1000 });
+      rich.cancels.push({ id: `c${String(i).padStart(2, "0")}`, at: i * 1000 + 5 });
+      rich.expenses.push({ id: i, at: i * 1000 + 7 });
+    }
+    const byText = (k: HistoryKind) => k === "logs" || k === "cancels";
     const cut = 50_000;
     const windowOf = () => {
       const w = empty();
@@ -173,7 +181,7 @@ describe("loading older history", () => {
       rich[k]
         .filter((r) => r.at >= t)
         .map((r) => r.id)
-        .sort((a, b) => (k === "logs" ? String(a).localeCompare(String(b)) : a - b));
+        .sort((a, b) => (byText(k) ? String(a).localeCompare(String(b)) : a - b));
 
     test("each history keeps its own start; a later call for another one loads only what it lacks", async () => {
       const s = store(windowOf());
@@ -203,7 +211,7 @@ describe("loading older history", () => {
       // Without names every history comes to the same start; what is held is not asked again.
       h.calls.length = 0;
       await hist.ensure(10_000);
-      expect(kindsAsked(h.calls)).toEqual(["cashflow", "logs", "materialMoves"]);
+      expect(kindsAsked(h.calls)).toEqual(["cancels", "cashflow", "expenses", "incomes", "logs", "materialMoves"]);
       for (const k of Object.keys(rich) as HistoryKind[]) {
         expect(
           s.lists[k].map((r) => r.id),
@@ -242,15 +250,15 @@ describe("loading older history", () => {
         release();
         await Promise.all([a, b, c]);
         const with601 = (k: HistoryKind, t: number) =>
-          hostFrom(k, t).concat(k === "stockMoves" ? [1201] : k === "logs" || k === "materialMoves" ? [] : [601]);
+          hostFrom(k, t).concat(k === "stockMoves" ? [1201] : k === "sales" || k === "cashflow" ? [601] : []);
         for (const k of Object.keys(rich) as HistoryKind[]) {
           const t = second.includes(k as never) ? 5_000 : !first || first.includes(k as never) ? 20_000 : cut;
           const ids = s.lists[k].map((r) => r.id);
           expect(new Set(ids).size, k).toBe(ids.length);
           expect(
-            ids.sort((x, y) => (k === "logs" ? String(x).localeCompare(String(y)) : x - y)),
+            ids.sort((x, y) => (byText(k) ? String(x).localeCompare(String(y)) : x - y)),
             k,
-          ).toEqual(with601(k, t).sort((x, y) => (k === "logs" ? String(x).localeCompare(String(y)) : x - y)));
+          ).toEqual(with601(k, t).sort((x, y) => (byText(k) ? String(x).localeCompare(String(y)) : x - y)));
           expect(hist.from(k), k).toBe(t);
         }
       },

@@ -32,8 +32,11 @@ const EVENT_OF: Record<HistoryKind, string> = {
   stockMoves: "products",
   materialMoves: "doc:materialMoves",
   logs: "doc:logs",
+  cancels: "doc:cancels",
+  expenses: "finance",
+  incomes: "finance",
 };
-const BY_TIME = new Set<HistoryKind>(["materialMoves", "logs"]);
+const BY_TIME = new Set<HistoryKind>(["materialMoves", "logs", "cancels"]);
 
 function idKey(id: unknown): string {
   return String(id);

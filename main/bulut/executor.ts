@@ -541,7 +541,7 @@ export function createExecutor(deps: ExecutorDeps) {
         const page = result as Rec;
         const kind = text(args[0]);
         const none = { rows: [], next: null, total: 0 };
-        if (kind === "cashflow" && !finansGorur(user)) return none;
+        if ((kind === "cashflow" || kind === "expenses" || kind === "incomes") && !finansGorur(user)) return none;
         if (kind === "logs" && !yetkili(user, "view.logs")) return none;
         if (kind === "sales" && !yetkili(user, "reports.all")) {
           const { total: _t, ...rest } = page;

@@ -263,6 +263,8 @@ export const PLAIN_COLS: Record<string, readonly string[]> = {
  */
 export const HISTORY_INDEXES = [
   "CREATE INDEX IF NOT EXISTS idx_stockmoves_at ON stockMoves(at)",
+  "CREATE INDEX IF NOT EXISTS idx_expenses_at ON expenses(at)",
+  "CREATE INDEX IF NOT EXISTS idx_incomes_at ON incomes(at)",
   "CREATE INDEX IF NOT EXISTS idx_cashflow_shift ON cashflow(shiftId)",
   "CREATE INDEX IF NOT EXISTS idx_sales_customer_at ON sales(customerId, at)",
   "CREATE INDEX IF NOT EXISTS idx_docs_col_at_id ON docs(col, at, id)",

@@ -60,6 +60,11 @@ describe("the working state", () => {
     D.docSave("logs", { id: "l2", at: at(0, 10), action: "yeni" });
     D.docSave("notes", { id: "n1", at: at(30), text: "kalır" });
     D.addExpense({ title: "Eski gider", amount: 5, at: at(40) });
+    D.addExpense({ title: "Yeni gider", amount: 7, at: at(0, 9) });
+    D.addIncome({ title: "Eski gelir", amount: 4, at: at(2, 23) });
+    D.addIncome({ title: "Yeni gelir", amount: 6, at: at(1, 1) });
+    D.docSave("cancels", { id: "c1", at: at(6), total: 5 });
+    D.docSave("cancels", { id: "c2", at: at(0, 8), total: 3 });
     const w = D.getWorkingState();
     expect(w.historyFrom).toBe(at(1, 0));
     expect(ids(w.sales)).toEqual([yesterday.id, today.id]);
@@ -68,11 +73,18 @@ describe("the working state", () => {
     expect(w.stockMoves.map((m: any) => m.refId)).toEqual([yesterday.id, today.id]);
     expect(w.docs.logs.map((l: any) => l.action)).toEqual(["yeni"]);
     expect(w.docs.notes).toHaveLength(1);
-    expect(w.expenses).toHaveLength(1);
+    expect(w.expenses.map((e: any) => e.title)).toEqual(["Yeni gider"]);
+    expect(w.incomes.map((e: any) => e.title)).toEqual(["Yeni gelir"]);
+    expect(ids(w.docs.cancels)).toEqual(["c2"]);
+    // Older rows are read by range.
+    expect(D.listHistory("expenses", 0, w.historyFrom).rows.map((e: any) => e.title)).toEqual(["Eski gider"]);
+    expect(D.listHistory("incomes", 0, w.historyFrom).rows.map((e: any) => e.title)).toEqual(["Eski gelir"]);
+    expect(ids(D.listHistory("cancels", 0, w.historyFrom).rows)).toEqual(["c1"]);
     // The plain whole-state read still answers everything.
     const all = D.loadAll();
     expect(ids(all.sales)).toEqual([old.id, yesterday.id, today.id]);
     expect(all.docs.logs).toHaveLength(2);
+    expect([all.expenses.length, all.incomes.length, all.docs.cancels.length]).toEqual([2, 2, 2]);
     for (const k of Object.keys(all)) expect(w).toHaveProperty(k);
   });
 
@@ -82,7 +94,11 @@ describe("the working state", () => {
     const shift = D.openShift({ openingCash: 100, by: "Elif" });
     clock = NOW;
     const inShift = [saleAt(at(3, 9)), saleAt(at(2)), saleAt(at(0, 11))];
+    D.addExpense({ title: "Vardiya gideri", amount: 2, at: at(3, 10) });
+    // Booked in the open shift with an earlier time: still the shift's, so still held.
+    D.addExpense({ title: "Geriye tarihli", amount: 2, at: at(4) });
     const w = D.getWorkingState();
+    expect(w.expenses.map((e: any) => e.title)).toEqual(["Vardiya gideri", "Geriye tarihli"]);
     expect(w.historyFrom).toBe(at(3, 8));
     expect(ids(w.sales)).toEqual(ids(inShift));
     expect(w.sales.every((s: any) => s.shiftId === shift.id)).toBe(true);

@@ -9,7 +9,7 @@ import {
   isHistoryKind,
   previousBusinessDayStart,
 } from "../../shared/history";
-import { now, type Rec, type Row, rowSale, toId } from "./core";
+import { now, openExtra, type Rec, type Row, rowSale, toId } from "./core";
 import { rowDoc } from "./docs";
 import { getSettings } from "./master";
 import { isObject, prep } from "./prepared";
@@ -62,6 +62,9 @@ const SOURCES: Record<HistoryKind, Source> = {
   stockMoves: tableSource("stockMoves", (r) => r),
   materialMoves: docSource("materialMoves"),
   logs: docSource("logs"),
+  cancels: docSource("cancels"),
+  expenses: tableSource("expenses", (r) => openExtra(r)!),
+  incomes: tableSource("incomes", (r) => openExtra(r)!),
 };
 
 const DEFAULT_PAGE = 2000;

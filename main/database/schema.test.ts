@@ -56,14 +56,14 @@ function committedShape() {
   return JSON.parse(readFileSync(SNAPSHOT, "utf8"));
 }
 
-test("a new data folder gets nuvpos.db with the 18 tables, the 3 of kept report values and 20 indexes, WAL and full sync", () => {
+test("a new data folder gets nuvpos.db with the 18 tables, the 3 of kept report values and 22 indexes, WAL and full sync", () => {
   const file = join(mkdtempSync(join(tmpdir(), "nuvpos-schema-")), "deeper", "NuvPOS", "nuvpos.db");
   dir = join(file, "..", "..", "..");
   open(file, deps);
   expect(existsSync(file)).toBe(true);
   const shape = shapeOf(db());
   expect(Object.keys(shape.tables).sort()).toEqual([...TABLE_ORDER, ...REPORT_TABLES].sort());
-  expect(Object.keys(shape.indexes).filter((i) => i.startsWith("idx_"))).toHaveLength(20);
+  expect(Object.keys(shape.indexes).filter((i) => i.startsWith("idx_"))).toHaveLength(22);
   expect(shape.indexes).toMatchObject({ sqlite_autoindex_users_1: "users(username) UNIQUE" });
   expect(db().pragma("journal_mode", { simple: true })).toBe("wal");
   expect(db().pragma("synchronous", { simple: true })).toBe(2);

@@ -82,7 +82,7 @@ function allDocs(win?: HistoryWindow): Record<string, Rec[]> {
 }
 
 /** Collections the working state holds from the window's start on; older pages ask the host. */
-const HISTORY_DOC_SET = new Set<string>(["materialMoves", "logs", "calls"]);
+const HISTORY_DOC_SET = new Set<string>(["materialMoves", "logs", "calls", "cancels"]);
 
 /**
  * The till shifts the working state holds: the open one and the last closed one (the shift
@@ -205,8 +205,8 @@ function snapshot(users: Rec[], win?: HistoryWindow, skip?: ReadonlySet<string>)
     supplierInvoices: () => all("SELECT * FROM supplier_invoices ORDER BY dueAt ASC, id DESC"),
     sales: () => history("sales", win, true).map((r) => rowSale(r)!),
     tables: () => all("SELECT * FROM tables ORDER BY id").map((r) => rowTable(r)!),
-    expenses: () => all("SELECT * FROM expenses ORDER BY id").map((r) => openExtra(r)!),
-    incomes: () => all("SELECT * FROM incomes ORDER BY id").map((r) => openExtra(r)!),
+    expenses: () => history("expenses", win, true).map((r) => openExtra(r)!),
+    incomes: () => history("incomes", win, true).map((r) => openExtra(r)!),
     cashflow: () => history("cashflow", win, true),
     stockMoves: () => history("stockMoves", win, false),
     stockCounts: () => all("SELECT * FROM stock_counts ORDER BY at DESC, id DESC").map((r) => rowCount(r)!),

@@ -1,8 +1,9 @@
 // The store's history: the ledgers that grow with every sale, the reloads of the lists an
 // operation touched (with their retries), the whole-state loads, and the range a page asks for.
 // The copy starts from the working state: every member whole except the growing histories
-// (sales, cash flow, stock and material moves, the activity log), which hold the recent window;
-// older rows come in when a page asks for their range (`ensureHistory`).
+// (sales, cash flow, stock and material moves, the activity log, cancels, incomes and expenses),
+// which hold the recent window; older rows come in when a page asks for their range
+// (`ensureHistory`).
 
 import { HISTORY_DOCS, type HistoryKind } from "../../../shared/history";
 import { DB, type DbOp, type OpRecord } from "../../../shared/ops";
@@ -278,7 +279,7 @@ export async function refresh(): Promise<void> {
 
 /**
  * Makes sure the copy holds every row of the growing histories (sales, cash flow, stock and
- * material moves, the activity log) whose time is at or after `from` (0 or absent: all of them)
+ * material moves, the activity log, cancels, incomes and expenses) whose time is at or after `from` (0 or absent: all of them)
  * before a page reads them. A page that reads only some of them names those (`kinds`, after `to`
  * or in its place); without them every history is loaded. Older rows are read from the host in
  * pages by time; while a long load runs the store emits `history` with the rows loaded and

@@ -215,7 +215,7 @@ async function load(view: HTMLElement, body: HTMLElement, loading = true): Promi
     // A window older than the copy is summed by the host, both windows side by side.
     host = await hostOr(
       from,
-      ["sales"],
+      ["sales", "cancels"],
       () =>
         Promise.all([
           Store.call("getSummaryFigures", win[0], win[1]),

@@ -332,7 +332,7 @@ export async function drawFlow(view: HTMLElement): Promise<void> {
     // Periods older than the copy are summed by the host, both side by side.
     host = await hostOr(
       prevR[0],
-      ["sales"],
+      ["sales", "incomes", "expenses"],
       () =>
         Promise.all([
           Store.call("getCashflowFigures", range[0], range[1]),

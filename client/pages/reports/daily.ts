@@ -2,14 +2,15 @@
 // with its payment methods, incomes and expenses and products, and the end-of-day (Z) slip printed
 // from it. Everything is computed from the stored data at each drawing; printing stores nothing.
 import { addTo, round2, total, value } from "../../../shared/decimal";
+import type { HistoryKind } from "../../../shared/history";
 import type { DayFigures } from "../../../shared/report-figures";
 import { HISTORY_FAILED } from "../../core/history";
-import { Store } from "../../core/store";
+import { type Rec, Store } from "../../core/store";
 import { type Range, U } from "../../core/u";
 import { UI } from "../../core/ui";
-import { type DayRecord, dayAgg, dayList, dayParts, inputOf } from "./days";
+import { type DayInput, type DayRecord, dayAgg, dayList, dayParts } from "./days";
 import { R, statBox } from "./frame";
-import { beforeCopy, dayRecordOf, salesOf } from "./host-figures";
+import { dayRecordOf, rowsOf } from "./host-figures";
 import { stats, table, tableIn } from "./toolbar";
 
 const esc = U.esc;
@@ -127,21 +128,33 @@ function moveLines(d: DayRecord): string {
   return rows.length ? rows.join("") : `<div class="rpt-muted">—</div>`;
 }
 
+/** The histories a day's figures are made of. */
+const DAY_KINDS: readonly HistoryKind[] = ["sales", "cancels", "incomes", "expenses"];
+
+const byId = (list: Rec[]): Rec[] => list.slice().sort((a, b) => Number(a?.id) - Number(b?.id));
+
+/** One day's records read from the host, each list in the order the copy keeps it. */
+async function hostInput(rg: Range): Promise<DayInput> {
+  const [sales, cancels, incomes, expenses] = await Promise.all(DAY_KINDS.map((k) => rowsOf(k, rg)));
+  return { sales, cancels, incomes: byId(incomes), expenses: byId(expenses) };
+}
+
 /**
- * Opens a day's detail, from which its Z slip is printed. A day the host summed is read again
- * first: its sales from the host, the rest from the copy.
+ * Opens a day's detail, from which its Z slip is printed. A day the host summed carries none of
+ * its records: they are read from the host first (the copy may hold none of them).
  */
 export async function openDay(d: DayRecord): Promise<void> {
-  if (d.sales.length === d.count) return dayDetail(d);
+  if (!d.host && d.sales.length === d.count) return dayDetail(d);
   try {
-    const sales = await salesOf(d.rg);
-    dayDetail(dayAgg(d.day, { ...inputOf(d.rg), sales }));
+    const input = await hostInput(d.rg);
+    dayDetail(dayAgg(d.day, input), input);
   } catch {
     UI.toast(HISTORY_FAILED, "error");
   }
 }
 
-export function dayDetail(d: DayRecord): void {
+/** A day's detail; `input`, the records read from the host for it, when the copy may lack them. */
+export function dayDetail(d: DayRecord, input?: DayInput): void {
   const { methods, products } = dayParts(d);
   const methodLines = methods.length
     ? methods
@@ -176,10 +189,8 @@ export function dayDetail(d: DayRecord): void {
       `<button type="button" class="btn" data-close>Kapat</button>` +
       `<button type="button" class="btn btn-primary" data-z>Z raporu yazdır</button>`,
   });
-  // The slip is computed again from the stored data; a day the copy does not hold keeps its rows.
-  m.$("[data-z]")?.addEventListener("click", () =>
-    printZ(beforeCopy(d.day) ? dayAgg(d.day, { ...inputOf(d.rg), sales: d.sales }) : dayAgg(d.day)),
-  );
+  // The slip is computed again from the stored data; a day read from the host keeps its rows.
+  m.$("[data-z]")?.addEventListener("click", () => printZ(input ? dayAgg(d.day, input) : dayAgg(d.day)));
 }
 
 function render(box: HTMLElement, range?: Range, figures?: unknown) {
@@ -205,6 +216,6 @@ function render(box: HTMLElement, range?: Range, figures?: unknown) {
 R.daily.render = render;
 // A range's first business day can start before the range does (a cut hour above 0).
 R.daily.from = (range: Range) => U.bizDayStart(range[0]);
-R.daily.kinds = ["sales"];
+R.daily.kinds = DAY_KINDS;
 R.daily.host = (range: Range) => Store.call("listDayFigures", range[0], range[1]);
 R.daily.op = "listDayFigures";

@@ -36,6 +36,8 @@ export interface DayRecord extends DayFigures {
   sales: Rec[];
   incomes: Rec[];
   expenses: Rec[];
+  /** Summed by the host: its records are read again when its detail opens. */
+  host?: true;
 }
 
 /** The records of one day, each list in its stored order. */

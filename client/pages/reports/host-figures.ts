@@ -22,9 +22,13 @@ import type { Range } from "../../core/u";
 import type { MethodRow, ProductRow } from "../dashboard/rpt";
 import { type DayRecord, dayWindow } from "./days";
 
-/** Whether a range starting at `from` reaches before what the copy holds of the sales. */
-export function beforeCopy(from: number): boolean {
-  return from < Store.historyFrom("sales");
+/**
+ * Whether a range starting at `from` reaches before what the copy holds of the named histories
+ * (the sales when none are named): each history's copy starts where its last load reached.
+ */
+export function beforeCopy(from: number, kinds: readonly HistoryKind[] = []): boolean {
+  const ks: readonly HistoryKind[] = kinds.length ? kinds : ["sales"];
+  return ks.some((k) => from < Store.historyFrom(k));
 }
 
 /**
@@ -39,7 +43,7 @@ export async function hostOr<T>(
   op: DbOp,
 ): Promise<T | null> {
   const b = (globalThis as any).NuvDB;
-  if (beforeCopy(from) && b && typeof b[op] === "function") {
+  if (beforeCopy(from, kinds) && b && typeof b[op] === "function") {
     try {
       return await ask();
     } catch (e) {
@@ -103,15 +107,16 @@ export function dayRecordOf(d: DayFigures): DayRecord {
     incExp: d.incExp,
     incomes: [],
     expenses: [],
+    host: true,
   };
 }
 
-/** The sales of one window read from the host page by page, without putting them into the copy. */
-export async function salesOf(r: Range): Promise<Rec[]> {
+/** The rows of one history in a window read from the host page by page, without putting them into the copy. */
+export async function rowsOf(kind: HistoryKind, r: Range): Promise<Rec[]> {
   const out: Rec[] = [];
   let after: any = null;
   for (;;) {
-    const page = await Store.call("listHistory", "sales", r[0], r[1] + 1, after);
+    const page = await Store.call("listHistory", kind, r[0], r[1] + 1, after);
     out.push(...(page?.rows ?? []));
     if (!page?.next) break;
     after = page.next;

@@ -384,8 +384,9 @@ function renderStaff(box: HTMLElement, range?: Range, figures?: unknown) {
 R.products.render = renderProducts;
 R.payments.render = renderPayments;
 R.staff.render = renderStaff;
-// They read the sales alone (cancels are whole in the data store).
-for (const r of [R.products, R.payments, R.staff]) r.kinds = ["sales"];
+// Products and staff count the range's cancels beside its sales.
+R.payments.kinds = ["sales"];
+for (const r of [R.products, R.staff]) r.kinds = ["sales", "cancels"];
 R.products.host = (r: Range) => Store.call("getProductFigures", r[0], r[1]);
 R.products.op = "getProductFigures";
 R.payments.host = (r: Range) => Store.call("getPaymentFigures", r[0], r[1]);

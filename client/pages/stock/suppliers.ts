@@ -1,6 +1,7 @@
 // The suppliers tab: current accounts of the firms the business buys from, and a supplier's
 // account with its purchases, payments and paying (the supplier form is supplier-form.ts).
 import { I } from "../../core/icons";
+import { allRows, LOAD_FAILED } from "../../core/paged";
 import { type Rec, Store } from "../../core/store";
 import { U } from "../../core/u";
 import { UI } from "../../core/ui";
@@ -38,7 +39,7 @@ export function renderSuppliers(body: HTMLElement): void {
     rows: list,
     sortKey: "name",
     sortDir: 1,
-    onRow: (s) => supplierDetail(s),
+    onRow: (s) => void supplierDetail(s),
     emptyHtml: UI.empty(
       "truck",
       "Sonuç bulunamadı",
@@ -92,12 +93,40 @@ export function renderSuppliers(body: HTMLElement): void {
   });
 }
 
-export function supplierDetail(s: Rec): void {
+/**
+ * Every payment made to a supplier, newest first. The copy holds only the recent expenses, so they
+ * are the host's (a host without that read, an older one behind a remote device, sends them whole).
+ */
+async function paymentsOf(s: Rec): Promise<Rec[]> {
+  const b = (globalThis as any).NuvDB;
+  let expenses: Rec[];
+  if (b && typeof b.listTransactions === "function") {
+    const rows = await allRows((ask) =>
+      Store.call("listTransactions", {
+        from: 0,
+        to: Number.MAX_SAFE_INTEGER,
+        sup: String(s.id),
+        tab: "materials",
+        ...ask,
+      }),
+    );
+    expenses = rows.filter((x: Rec) => x?.side === "expense").map((x: Rec) => x.r);
+  } else expenses = Store.list("expenses");
+  return expenses
+    .filter((x) => x?.kind === "supplier" && String(x.supplierId) === String(s.id))
+    .sort((a, b) => Number(b.at) - Number(a.at));
+}
+
+export async function supplierDetail(s: Rec): Promise<void> {
+  let payments: Rec[];
+  try {
+    payments = await paymentsOf(s);
+  } catch {
+    UI.toast(LOAD_FAILED, "danger");
+    return;
+  }
   const purchases = Store.docs("purchases")
     .filter((p) => String(p.supplierId) === String(s.id))
-    .sort((a, b) => Number(b.at) - Number(a.at));
-  const payments = Store.list("expenses")
-    .filter((x) => x.kind === "supplier" && String(x.supplierId) === String(s.id))
     .sort((a, b) => Number(b.at) - Number(a.at));
   const bal = Number(s.balance) || 0;
   const balText = bal < -OPEN ? `Borç ${U.money(-bal)}` : bal > OPEN ? `Alacak ${U.money(bal)}` : "Kapalı";
