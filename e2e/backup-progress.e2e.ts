@@ -1,8 +1,9 @@
 // The backup section's progress line over a history long enough for a save and a restore to take
 // a few seconds: three weeks of a busy café generated into the till's data folder before it
 // starts. While the host writes or reads the file the line shows how far it has come, by a
-// rising per cent; it is gone once the work has ended, before the section says so.
-import { mkdtempSync, rmSync } from "node:fs";
+// rising per cent; it is gone once the work has ended, before the section says so, and also when
+// it ended in a refusal, in every window that shows the section.
+import { copyFileSync, existsSync, mkdtempSync, rmSync, statSync, truncateSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -20,17 +21,20 @@ let app: App;
 let page: Page;
 let dir = "";
 let backupFile = "";
+/** What the next file dialog answers. */
+let chosen = "";
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "nuvpos-yedek-ilerleme-"));
   const data = join(dir, "data");
   generate(data, { days: DAYS, staff: 2, password: PASSWORD });
   backupFile = join(dir, "uc-hafta.json");
+  chosen = backupFile;
   [browser, app] = await Promise.all([
     launchBrowser(),
     startApp({ dataDir: data, env: { NUVPOS_FIRST_PASSWORD: PASSWORD } }),
   ]);
-  app.answerDialogs((d) => (d.kind === "save" || d.kind === "open" ? backupFile : undefined));
+  app.answerDialogs((d) => (d.kind === "save" || d.kind === "open" ? chosen : undefined));
   page = (await signIn(browser, app, "Yönetici")).page;
 }, 180_000);
 
@@ -39,6 +43,15 @@ afterAll(async () => {
   await app?.stop();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
+
+/** The backup of the generated weeks: the one the first case saved, or saved now through the host. */
+async function savedBackup(): Promise<string> {
+  if (!existsSync(backupFile)) {
+    chosen = backupFile;
+    expect(await app.call("native:saveBackupFile")).toMatchObject({ ok: true, path: backupFile });
+  }
+  return backupFile;
+}
 
 async function openSection() {
   await closeLayers(page);
@@ -91,7 +104,7 @@ test("a long save shows its rising per cent on the section's line, and the line 
 }, 180_000);
 
 test("a long restore shows its rising per cent, the line is gone when it has ended, then the pages reload onto the backup", async () => {
-  expect(backupFile).not.toBe("");
+  await savedBackup();
   await app.call("db:addCustomer", { name: "Yedekten Sonra Gelen" });
   await openSection();
   const section = backupSection(page);
@@ -112,4 +125,38 @@ test("a long restore shows its rising per cent, the line is gone when it has end
   const names = (await app.call("db:listCustomers")).map((c: any) => c.name);
   expect(names).not.toContain("Yedekten Sonra Gelen");
   console.log(`restore: ${Math.round(ms)} ms, shown ${percents.join(" ")}`);
+}, 180_000);
+
+test("a restore refused after reading the whole file leaves no line behind, in the window that asked nor in another one showing the section", async () => {
+  const cut = join(dir, "yarim-kalan.json");
+  copyFileSync(await savedBackup(), cut);
+  truncateSync(cut, statSync(cut).size - 40);
+  const other = await signIn(browser, app, "Yönetici");
+  try {
+    const watching = backupSection(other.page);
+    await settings.open(other.page, "#/settings/backup");
+    await settings.shows(other.page, "Tehlikeli bölge");
+    await watching.record();
+    await openSection();
+    const section = backupSection(page);
+    await section.record();
+    chosen = cut;
+    await section.restore();
+    await section.confirmRestore();
+    await page
+      .locator(".ui-toast-danger", { hasText: "JSON ayrıştırma hatası: dosya yarıda bitiyor." })
+      .waitFor({ timeout: 120_000 });
+    progressShown(await section.recorded(), "restore", "Yedek geri yükleniyor…", "JSON ayrıştırma hatası");
+    expect(await section.line("restore").isHidden()).toBe(true);
+
+    // The other window was only told: it showed the line too, and let it go when the restore ended.
+    await expect.poll(async () => (await watching.recorded()).at(-1)?.restore, { timeout: 10_000 }).toBeNull();
+    const seen = (await watching.recorded()).map((v) => v.restore).filter((t) => t !== null);
+    expect(seen.length).toBeGreaterThan(0);
+    for (const t of seen) expect(t).toMatch(/^Yedek geri yükleniyor… %\d{1,3}$/);
+    expect(await watching.line("restore").isHidden()).toBe(true);
+  } finally {
+    chosen = backupFile;
+    await other.ctx.close();
+  }
 }, 180_000);

@@ -152,14 +152,14 @@ describe("restoring from a file", () => {
   });
 });
 
-describe("the till keeps answering", () => {
-  /** Enough records that saving and restoring take many slices. */
-  function many(n: number): void {
-    tx(() => {
-      for (let i = 0; i < n; i++) D.docSave("logs", { id: `l${i}`, at: 1000 + i, action: "Satış", detail: `#${i}` });
-    });
-  }
+/** Enough records that saving and restoring take many slices. */
+function many(n: number): void {
+  tx(() => {
+    for (let i = 0; i < n; i++) D.docSave("logs", { id: `l${i}`, at: 1000 + i, action: "Satış", detail: `#${i}` });
+  });
+}
 
+describe("the till keeps answering", () => {
   test("while a backup is written the till goes on writing, and the file is the state of its first moment", async () => {
     fill();
     many(3 * SLICE);
@@ -223,5 +223,66 @@ describe("the till keeps answering", () => {
     expect(await restoring).toEqual({ ok: true });
     expect(readdirSync(dir).filter((f) => f.startsWith("ikinci"))).toEqual([]);
     expect(D.listTables().length).toBeGreaterThan(0);
+  });
+});
+
+describe("the progress told to the pages", () => {
+  type Told = { kind: string; percent: number; done?: boolean };
+  /** Checks that a job told rising per cents and ended with one `done` of the given per cent. */
+  const endedOnce = (told: Told[], kind: string, ok: boolean) => {
+    expect(told.every((p) => p.kind === kind)).toBe(true);
+    expect(told.filter((p) => p.done)).toHaveLength(1);
+    const last = told.at(-1)!;
+    expect(last.done).toBe(true);
+    if (ok) expect(last.percent).toBe(100);
+    else expect(last.percent).toBeLessThan(100);
+    const percents = told.slice(0, -1).map((p) => p.percent);
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+  };
+
+  test.each([
+    ["a refused file", '{"sales": []}', "Yedek dosyasında kullanıcı bulunamadı."],
+    ["a file cut short", null, /yarıda/],
+    ["a failure in the middle of the writing", "twice", "Veritabanı yazımı başarısız: Bu kayıt zaten var."],
+  ])("a restore ended by %s tells that it has ended, so no page keeps its line", async (_n, kind, error) => {
+    fill();
+    many(3 * SLICE);
+    const snap = exportJSON();
+    let text = kind === null ? snap.slice(0, -40) : kind;
+    if (kind === "twice") {
+      const s = JSON.parse(snap);
+      s.sales.push(s.sales.at(-1));
+      text = JSON.stringify(s, null, 2);
+    }
+    writeFileSync(file(), text);
+    const told: Told[] = [];
+    const answer = await restoreBackupFile(file(), (p) => told.push(p));
+    expect(answer.ok).toBe(false);
+    if (!answer.ok) expect(answer.error).toMatch(error);
+    endedOnce(told, "restore", false);
+  });
+
+  test("a save stopped by a restore tells that it has ended; the restore tells its own end; a second restore refused at once tells nothing", async () => {
+    fill();
+    many(6 * SLICE);
+    await writeBackupFile(file());
+    const saveTold: Told[] = [];
+    const saving = writeBackupFile(join(dir, "ikinci.json"), (p) => saveTold.push(p)).then(
+      () => "saved",
+      (e: Error) => e.message,
+    );
+    const restoreTold: Told[] = [];
+    const restoring = restoreBackupFile(file(), (p) => restoreTold.push(p));
+    const refusedTold: Told[] = [];
+    expect(await restoreBackupFile(file(), (p) => refusedTold.push(p))).toEqual({ ok: false, error: RESTORING });
+    expect(await saving).toBe(RESTORING);
+    expect(await restoring).toEqual({ ok: true });
+    endedOnce(saveTold, "save", false);
+    endedOnce(restoreTold, "restore", true);
+    expect(refusedTold).toEqual([]);
+    // A save that ends well ends with its 100.
+    const after: Told[] = [];
+    await writeBackupFile(file(), (p) => after.push(p));
+    endedOnce(after, "save", true);
   });
 });

@@ -46,22 +46,37 @@ export interface BackupProgress {
   kind: "save" | "restore";
   /** Whole per cent, 0 to 100. */
   percent: number;
+  /**
+   * The job has ended, however it ended (100 per cent only when it succeeded): every page
+   * showing its progress lets the line go, also one that did not ask for the job.
+   */
   done?: boolean;
 }
 export type OnProgress = (p: BackupProgress) => void;
 
-/** Tells progress no more often than every PROGRESS_MS, and never the same per cent twice. */
+/**
+ * Tells progress no more often than every PROGRESS_MS, and never the same per cent twice; `end`
+ * tells that the job has ended, once.
+ */
 function teller(kind: BackupProgress["kind"], on: OnProgress | undefined) {
   let last = 0;
   let told = -1;
-  return (fraction: number) => {
-    if (!on) return;
-    const percent = Math.max(0, Math.min(99, Math.floor(fraction * 100)));
-    const t = Date.now();
-    if (percent === told || t - last < PROGRESS_MS) return;
-    last = t;
-    told = percent;
-    on({ kind, percent });
+  let ended = false;
+  return {
+    tell(fraction: number) {
+      if (!on || ended) return;
+      const percent = Math.max(0, Math.min(99, Math.floor(fraction * 100)));
+      const t = Date.now();
+      if (percent === told || t - last < PROGRESS_MS) return;
+      last = t;
+      told = percent;
+      on({ kind, percent });
+    },
+    end(ok: boolean) {
+      if (!on || ended) return;
+      ended = true;
+      on({ kind, percent: ok ? 100 : Math.max(0, told), done: true });
+    },
   };
 }
 
@@ -242,7 +257,8 @@ export async function writeBackupFile(
     r.close();
     throw e;
   }
-  const tell = teller("save", onProgress);
+  const progress = teller("save", onProgress);
+  const tell = progress.tell;
   let bytes = 0;
   try {
     try {
@@ -270,13 +286,19 @@ export async function writeBackupFile(
     }
     await fh.sync();
   } catch (e) {
+    progress.end(false);
     await fh.close().catch(() => {});
     await rm(part, { force: true });
     throw e;
   }
-  await fh.close();
-  await rename(part, path);
-  onProgress?.({ kind: "save", percent: 100, done: true });
+  try {
+    await fh.close();
+    await rename(part, path);
+  } catch (e) {
+    progress.end(false);
+    throw e;
+  }
+  progress.end(true);
   return { ok: true, path, bytes };
 }
 
@@ -483,16 +505,24 @@ export async function restoreBackupFile(path: string, onProgress?: OnProgress): 
   } catch {
     return { ok: false, error: RESTORING };
   }
-  const target = h.run(() => db().name);
-  const building = `${target}.restore`;
+  // Told from here on only: a restore refused above never began, and another one still runs.
+  const progress = teller("restore", onProgress);
+  let answer: Answer | null = null;
   try {
-    removeBuilding(target);
-    return await restoreHeld(path, h, building, onProgress);
-  } finally {
+    const target = h.run(() => db().name);
+    const building = `${target}.restore`;
     try {
       removeBuilding(target);
-    } catch {}
+      answer = await restoreHeld(path, h, building, progress.tell);
+      return answer;
+    } finally {
+      try {
+        removeBuilding(target);
+      } catch {}
+    }
+  } finally {
     h.release();
+    progress.end(answer?.ok === true);
   }
 }
 
@@ -505,8 +535,7 @@ export function removeBuilding(dbFile: string): void {
   rmSync(`${dbFile}.replaced`, { force: true });
 }
 
-async function restoreHeld(path: string, h: Hold, building: string, onProgress?: OnProgress): Promise<Answer> {
-  const tell = teller("restore", onProgress);
+async function restoreHeld(path: string, h: Hold, building: string, tell: (fraction: number) => void): Promise<Answer> {
   let size = 1;
   try {
     size = Math.max(1, statSync(path).size);
@@ -617,7 +646,6 @@ async function restoreHeld(path: string, h: Hold, building: string, onProgress?:
   } finally {
     closeOut();
   }
-  onProgress?.({ kind: "restore", percent: 100, done: true });
   return { ok: true };
 }
 
