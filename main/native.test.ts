@@ -130,6 +130,14 @@ describe("files, folders and links", () => {
     expect(app.dialogs.at(-1)!.entries).toEqual([]);
     expect(JSON.parse(readFileSync(join(shown, "ad-ile.json"), "utf8")).users.length).toBeGreaterThan(0);
 
+    // A second save asked while one runs is refused: both would write the same part file.
+    const [first, second] = await Promise.all([app.call("native:saveBackupFile"), app.call("native:saveBackupFile")]);
+    expect([first, second]).toEqual([
+      { ok: true, path: join(shown, "ad-ile.json"), bytes: expect.any(Number) },
+      { ok: false, error: "Bir yedek zaten kaydediliyor; bitmesini bekleyin." },
+    ]);
+    expect(JSON.parse(readFileSync(join(shown, "ad-ile.json"), "utf8")).users.length).toBeGreaterThan(0);
+
     app.answerDialogs((q) => (q.kind === "save" ? "yok/ad.json" : undefined));
     expect(await app.call("native:saveBackupFile")).toEqual({
       ok: false,

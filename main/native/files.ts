@@ -118,19 +118,30 @@ export async function saveBackupFile(
   dataDir: string,
   onProgress?: OnProgress,
 ): Promise<{ ok: boolean; path?: string; bytes?: number; error?: string }> {
-  const r = await shell.showSaveDialog({
-    title: "NuvPOS Yedeğini Kaydet",
-    defaultPath: backupName(),
-    filters: JSON_FILTER,
-  });
-  if (r.canceled || !chosen(r.filePath)) return { ok: false };
-  const path = r.filePath;
+  // One save at a time: two saves to one name would write into the same part file, and the
+  // backup kept would be a mix of both, told as saved.
+  if (saving) return { ok: false, error: SAVE_BUSY };
+  saving = true;
   try {
-    return await recordedSave(dataDir, path, () => writeBackupFile(path, onProgress));
-  } catch (e) {
-    return { ok: false, error: SAVE_FAILED + fileReason(e) };
+    const r = await shell.showSaveDialog({
+      title: "NuvPOS Yedeğini Kaydet",
+      defaultPath: backupName(),
+      filters: JSON_FILTER,
+    });
+    if (r.canceled || !chosen(r.filePath)) return { ok: false };
+    const path = r.filePath;
+    try {
+      return await recordedSave(dataDir, path, () => writeBackupFile(path, onProgress));
+    } catch (e) {
+      return { ok: false, error: SAVE_FAILED + fileReason(e) };
+    }
+  } finally {
+    saving = false;
   }
 }
+
+let saving = false;
+export const SAVE_BUSY = "Bir yedek zaten kaydediliyor; bitmesini bekleyin.";
 
 /**
  * Restoring a backup file in two steps, so the user picks the file before the one question is
