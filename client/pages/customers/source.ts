@@ -1,8 +1,8 @@
 // Where the customer pages read what spans the whole history: the data store's copy may hold only
 // the recent days of sales, so each customer's last sale, the sales booked on account and one
 // customer's own sales are asked from the host. A bridge that does not know these reads (an older
-// till behind a remote device) is answered from the copy instead. Incomes and hand-made movements
-// are held whole by the data store.
+// till behind a remote device) is answered from the copy instead. Hand-made movements are held
+// whole by the data store, collections (incomes) only from the recent window: older ones are the host's.
 import { type Rec, Store } from "../../core/store";
 import { activityFrom, isCreditSale, sameId } from "./derive";
 
