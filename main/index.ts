@@ -256,7 +256,7 @@ async function main(): Promise<void> {
     gzipB64,
     deviceId: deviceInfo,
   });
-  await Updater.ensureScheduledTask().catch(() => {});
+  await Updater.ensureScheduledTask(dir).catch(() => {});
   Updater.start(
     verify,
     () => s.getWindow(),

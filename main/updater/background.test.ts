@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { startUpdateService, type UpdateService } from "../../test/peers/update-service";
 import { readState, setupFile, writeState } from "./check";
-import { verifySignature } from "./index";
+import { taskProgram, verifySignature } from "./index";
 import { backgroundRun, MAX_ATTEMPTS } from "./install";
 import { ensureTask, scheduledTaskCall, TASK_NAME, type TaskCall } from "./task";
 
@@ -148,6 +148,13 @@ describe("the scheduled task", () => {
     await ensureTask(platform, packaged, [...prog], async (c) => void calls.push(c));
     expect(calls).toEqual([]);
     expect(scheduledTaskCall(platform, packaged, [...prog])).toBeNull();
+  });
+
+  test("the task starts this installation on the till's own data folder", () => {
+    const call = scheduledTaskCall("win32", true, taskProgram("/srv/kasa-2", "C:\\NuvPOS\\NuvPOS.exe", ""));
+    expect(call?.args.at(-1)).toBe('"C:\\NuvPOS\\NuvPOS.exe" "--data-dir=/srv/kasa-2" --arka-guncelleme');
+    // A folder ending in a backslash would end its quotes early: the default folder is used then.
+    expect(taskProgram("D:\\", "C:\\NuvPOS\\NuvPOS.exe", "")).toEqual(["C:\\NuvPOS\\NuvPOS.exe"]);
   });
 
   test("a failing tool is ignored", async () => {

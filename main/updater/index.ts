@@ -3,7 +3,7 @@
 import { readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { dataDir } from "../../shell/paths";
+import { DATA_DIR_ARG, dataDir } from "../../shell/paths";
 import { checkOnce, readState as readCheckedState, updateUrl } from "./check";
 import { waitForIdle } from "./idle";
 import {
@@ -68,12 +68,23 @@ export async function installPendingOnStartup(version?: string): Promise<boolean
   }
 }
 
+/**
+ * What the task starts: this installation, on the data folder this till runs on (the check keeps
+ * its downloads and state there, where the till's own start looks for them). A folder ending in a
+ * backslash (a drive's root) is left out: in double quotes it would swallow the closing quote.
+ */
+export function taskProgram(dir: string, execPath: string = process.execPath, script = process.argv[1]): string[] {
+  const folder = resolve(dir);
+  return [
+    execPath,
+    ...(script ? [resolve(script)] : []),
+    ...(folder.endsWith("\\") ? [] : [`${DATA_DIR_ARG}${folder}`]),
+  ];
+}
+
 /** Windows, installed build only: the user's task that runs the background check every 3 hours. */
-export async function ensureScheduledTask(): Promise<void> {
-  await ensureTask(process.platform, process.env.NUVPOS_DEV !== "1", [
-    process.execPath,
-    ...(process.argv[1] ? [resolve(process.argv[1])] : []),
-  ]);
+export async function ensureScheduledTask(dir: string = dataDir()): Promise<void> {
+  await ensureTask(process.platform, process.env.NUVPOS_DEV !== "1", taskProgram(dir));
 }
 
 /** The first check this long after start, then every 6 hours while the program runs. */
