@@ -104,6 +104,16 @@ describe("files, folders and links", () => {
     expect(await app.call("native:saveBackup", text)).toEqual({ ok: true, path: target });
     expect(readFileSync(target, "utf8")).toBe(text);
     expect(readdirSync(scratch).filter((n) => n.startsWith("yedek.json."))).toEqual([]);
+
+    // Two saves at once would share one temporary file: the second is refused, the first kept whole.
+    const other = '{"settings":{"shopName":"İkinci"}}';
+    const both = await Promise.allSettled([app.call("native:saveBackup", text), app.call("native:saveBackup", other)]);
+    expect(both[0]).toEqual({ status: "fulfilled", value: { ok: true, path: target } });
+    expect(both[1]).toMatchObject({
+      status: "rejected",
+      reason: { message: expect.stringContaining("Bir yedek zaten kaydediliyor") },
+    });
+    expect(readFileSync(target, "utf8")).toBe(text);
   });
 
   test("loading a backup answers the chosen file's text unchanged, byte-order mark included", async () => {

@@ -79,19 +79,41 @@ export async function saveBackup(
   dataDir: string,
 ): Promise<{ ok: boolean; path?: string }> {
   if (typeof text !== "string") throw new Error("Yedek metni geçersiz.");
-  const r = await shell.showSaveDialog({
-    title: "NuvPOS Yedeğini Kaydet",
-    defaultPath: backupName(),
-    filters: JSON_FILTER,
+  const answer = await oneSave(shell, async (path) => {
+    try {
+      await recordedSave(dataDir, path, () => writeWhole(path, text));
+    } catch (e) {
+      throw new Error(SAVE_FAILED + fileReason(e));
+    }
+    return { ok: true, path };
   });
-  if (r.canceled || !chosen(r.filePath)) return { ok: false };
-  const path = r.filePath;
+  if (answer === BUSY) throw new Error(SAVE_BUSY);
+  return answer;
+}
+
+let saving = false;
+export const SAVE_BUSY = "Bir yedek zaten kaydediliyor; bitmesini bekleyin.";
+const BUSY = Symbol("busy");
+
+/**
+ * One save at a time, from its dialog to its end: two saves to one name would write into the
+ * same part file, and the backup kept would be a mix of both, told as saved. Answers the save's
+ * own answer, `{ ok: false }` when the dialog was cancelled, or BUSY while another save runs.
+ */
+async function oneSave<T>(shell: Shell, save: (path: string) => Promise<T>): Promise<T | { ok: false } | typeof BUSY> {
+  if (saving) return BUSY;
+  saving = true;
   try {
-    await recordedSave(dataDir, path, () => writeWhole(path, text));
-  } catch (e) {
-    throw new Error(SAVE_FAILED + fileReason(e));
+    const r = await shell.showSaveDialog({
+      title: "NuvPOS Yedeğini Kaydet",
+      defaultPath: backupName(),
+      filters: JSON_FILTER,
+    });
+    if (r.canceled || !chosen(r.filePath)) return { ok: false };
+    return await save(r.filePath);
+  } finally {
+    saving = false;
   }
-  return { ok: true, path };
 }
 
 export async function loadBackup(shell: Shell): Promise<{ ok: boolean; content?: string }> {
@@ -118,30 +140,15 @@ export async function saveBackupFile(
   dataDir: string,
   onProgress?: OnProgress,
 ): Promise<{ ok: boolean; path?: string; bytes?: number; error?: string }> {
-  // One save at a time: two saves to one name would write into the same part file, and the
-  // backup kept would be a mix of both, told as saved.
-  if (saving) return { ok: false, error: SAVE_BUSY };
-  saving = true;
-  try {
-    const r = await shell.showSaveDialog({
-      title: "NuvPOS Yedeğini Kaydet",
-      defaultPath: backupName(),
-      filters: JSON_FILTER,
-    });
-    if (r.canceled || !chosen(r.filePath)) return { ok: false };
-    const path = r.filePath;
+  const answer = await oneSave(shell, async (path) => {
     try {
       return await recordedSave(dataDir, path, () => writeBackupFile(path, onProgress));
     } catch (e) {
       return { ok: false, error: SAVE_FAILED + fileReason(e) };
     }
-  } finally {
-    saving = false;
-  }
+  });
+  return answer === BUSY ? { ok: false, error: SAVE_BUSY } : answer;
 }
-
-let saving = false;
-export const SAVE_BUSY = "Bir yedek zaten kaydediliyor; bitmesini bekleyin.";
 
 /**
  * Restoring a backup file in two steps, so the user picks the file before the one question is
