@@ -22,6 +22,7 @@ export async function buildAll(out = join(root, "dist"), { sourcemap = true } = 
     "bench/reports-ab.ts",
     "bench/reports-host.ts",
     "bench/till.ts",
+    "bench/lists.ts",
     "test/peers/index.ts",
   ].filter(has);
   if (nodeEntries.length) {

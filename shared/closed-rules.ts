@@ -72,6 +72,31 @@ function sortPlain<T>(list: readonly T[], key: (item: T) => any, dir: number): T
   return keyed.map((e) => e.item);
 }
 
+/** The order a filter asks for: the sort value of a sale, and the direction (largest first except the names). */
+export function closedOrder(f: ClosedFilter): { key: ClosedSort; value: (s: Sale) => unknown; dir: 1 | -1 } {
+  const key: ClosedSort = Object.hasOwn(SORT_VALUE, String(f.sort)) ? (f.sort as ClosedSort) : "close";
+  return { key, value: SORT_VALUE[key], dir: key === "alpha" ? 1 : -1 };
+}
+
+/** Plain comparison of two sort values (names by code unit), as the list orders them. */
+export const comparePlain = (a: any, b: any): number => (a < b ? -1 : a > b ? 1 : 0);
+
+/** Whether a sale passes the filters; `match` is the search's folding containment. */
+export function closedPasses(
+  f: ClosedFilter,
+  match: (haystack: string, q: string) => boolean,
+): (s: Sale | null | undefined) => boolean {
+  return (s) => {
+    if (!s) return false;
+    if (f.method && !methodsOf(s).includes(f.method)) return false;
+    if (f.table && accountName(s) !== f.table) return false;
+    if (f.user && ![s.cashier, s.openedBy, s.waiter].some((v) => v != null && String(v) === f.user)) return false;
+    if (f.disc && !(numOf(s.discount) > 0)) return false;
+    if (f.q && !match(searchText(s), f.q)) return false;
+    return true;
+  };
+}
+
 /**
  * The rows of the range after the filters, in the chosen order (stable); `match` is the search's
  * folding containment.
@@ -81,16 +106,9 @@ export function filterClosed(
   f: ClosedFilter,
   match: (haystack: string, q: string) => boolean,
 ): Sale[] {
-  let rows = sales.filter(Boolean);
-  if (f.method) rows = rows.filter((s) => methodsOf(s).includes(f.method!));
-  if (f.table) rows = rows.filter((s) => accountName(s) === f.table);
-  if (f.user)
-    rows = rows.filter((s) => [s.cashier, s.openedBy, s.waiter].some((v) => v != null && String(v) === f.user));
-  if (f.disc) rows = rows.filter((s) => numOf(s.discount) > 0);
-  if (f.q) rows = rows.filter((s) => match(searchText(s), f.q!));
-  const key: ClosedSort = Object.hasOwn(SORT_VALUE, String(f.sort)) ? (f.sort as ClosedSort) : "close";
-  // Largest first except the names.
-  return sortPlain(rows, SORT_VALUE[key], key === "alpha" ? 1 : -1);
+  const rows = sales.filter(closedPasses(f, match));
+  const o = closedOrder(f);
+  return sortPlain(rows, o.value, o.dir);
 }
 
 /** The list's totals: Σ turnover, Σ discount and Σ quantity, exact then rounded to the kuruş. */
@@ -103,14 +121,29 @@ export interface ClosedTotals {
   inRange: number;
 }
 
-export function closedTotals(rows: readonly Sale[], inRange: number): ClosedTotals {
+/** The list's totals summed a sale at a time: `add` each listed sale, then `result`. */
+export function closedSum(): { add(s: Sale): void; result(count: number, inRange: number): ClosedTotals } {
   const gross = total();
   const disc = total();
   const qty = total();
-  for (const s of rows) {
-    addTo(gross, saleGross(s));
-    addTo(disc, s.discount);
-    saleQtyInto(qty, s);
-  }
-  return { gross: value(gross), discount: value(disc), qty: round2(value(qty)), count: rows.length, inRange };
+  return {
+    add(s) {
+      addTo(gross, saleGross(s));
+      addTo(disc, s.discount);
+      saleQtyInto(qty, s);
+    },
+    result: (count, inRange) => ({
+      gross: value(gross),
+      discount: value(disc),
+      qty: round2(value(qty)),
+      count,
+      inRange,
+    }),
+  };
+}
+
+export function closedTotals(rows: readonly Sale[], inRange: number): ClosedTotals {
+  const sum = closedSum();
+  for (const s of rows) sum.add(s);
+  return sum.result(rows.length, inRange);
 }

@@ -177,18 +177,28 @@ export interface MoveTotals {
   count: number;
 }
 
-/** A move report's figures over its rows: what came in, what went out, and Σ |qty| × unit cost, exact. */
-export function moveTotals<T>(rows: readonly T[], qty: (r: T) => number, unit: (r: T) => number): MoveTotals {
+/** A move report's figures summed a row at a time: `add` each row's quantity and unit cost, then `result`. */
+export function moveSum(): { add(qty: number, unit: number): void; result(): MoveTotals } {
   const tin = total();
   const tout = total();
   const cost = total();
-  for (const r of rows) {
-    const q = qty(r);
-    if (q > 0) addTo(tin, q);
-    else if (q < 0) addTo(tout, -q);
-    addMul(cost, Math.abs(q), unit(r));
-  }
-  return { inQty: round(tin, 3), outQty: round(tout, 3), cost: round2(cost), count: rows.length };
+  let count = 0;
+  return {
+    add(q, unit) {
+      if (q > 0) addTo(tin, q);
+      else if (q < 0) addTo(tout, -q);
+      addMul(cost, Math.abs(q), unit);
+      count++;
+    },
+    result: () => ({ inQty: round(tin, 3), outQty: round(tout, 3), cost: round2(cost), count }),
+  };
+}
+
+/** A move report's figures over its rows: what came in, what went out, and Σ |qty| × unit cost, exact. */
+export function moveTotals<T>(rows: readonly T[], qty: (r: T) => number, unit: (r: T) => number): MoveTotals {
+  const sum = moveSum();
+  for (const r of rows) sum.add(qty(r), unit(r));
+  return sum.result();
 }
 
 /** The closed-accounts list's question: its range (both ends included), filters and order. */

@@ -98,8 +98,18 @@ async function syncFile(path: string): Promise<void> {
 
 // ---------------------------------------------------------------------------- reading the state
 
-/** Backup readers open now: a restore waits for them to close before it replaces the file. */
+/** Readers of the file open now (backups, long list reads): a restore waits for them to close before it replaces the file. */
 let openReaders = 0;
+
+/** Counts a read-only connection of another job as open until the returned function is called. */
+export function countReader(): () => void {
+  openReaders++;
+  let open = true;
+  return () => {
+    if (open) openReaders--;
+    open = false;
+  };
+}
 
 /** The snapshot as the backup reads it: the small members whole, the long lists row by row. */
 export interface BackupReader {

@@ -119,10 +119,15 @@ const TX_SORTS: Record<string, (x: { side: string; r: Rec }) => unknown> = {
 };
 
 /** Every row of a host list, read in pages of `size`. */
-function readAll<R>(read: (ask: Rec) => { rows: R[]; total: number }, ask: Rec, size: number): R[] {
+/** Every page of a list, read one after another (a list's first page may be read in slices). */
+async function readAll<R>(
+  read: (ask: Rec) => { rows: R[]; total: number } | Promise<{ rows: R[]; total: number }>,
+  ask: Rec,
+  size: number,
+): Promise<R[]> {
   const out: R[] = [];
   for (;;) {
-    const page = read({ ...ask, offset: out.length, limit: size });
+    const page = await read({ ...ask, offset: out.length, limit: size });
     out.push(...page.rows);
     if (page.rows.length < size) {
       expect(out.length).toBe(page.total);
@@ -148,37 +153,40 @@ describe("incomes and expenses of a range", () => {
     ["cashbox", "2"],
     ["materials", "3"],
   ];
-  test.each(ranges)("%s: every tab, supplier and order reads as the page's list, page by page", (_l, from, to) => {
-    for (const [tab, sup] of questions) {
-      const want = pageTxRows(from, to, tab, sup);
-      for (const key of Object.keys(TX_SORTS)) {
-        for (const dir of [1, -1] as const) {
-          const got = readAll(listTransactions, { from, to, tab, sup, sort: { key, dir } }, 3);
-          expect(ids(got), `${tab}/${sup}/${key}/${dir}`).toEqual(ids(sorted(want, TX_SORTS[key], dir)));
+  test.each(ranges)(
+    "%s: every tab, supplier and order reads as the page's list, page by page",
+    async (_l, from, to) => {
+      for (const [tab, sup] of questions) {
+        const want = pageTxRows(from, to, tab, sup);
+        for (const key of Object.keys(TX_SORTS)) {
+          for (const dir of [1, -1] as const) {
+            const got = await readAll(listTransactions, { from, to, tab, sup, sort: { key, dir } }, 3);
+            expect(ids(got), `${tab}/${sup}/${key}/${dir}`).toEqual(ids(sorted(want, TX_SORTS[key], dir)));
+          }
         }
+        // Without an order: the page's own (incomes, then expenses, each as stored), which the CSV lists.
+        expect(ids(await readAll(listTransactions, { from, to, tab, sup }, 4))).toEqual(ids(want));
+        expect(ids(listTransactions({ from, to, tab, sup, all: true, limit: 1 }).rows)).toEqual(ids(want));
+        const inc = want.filter((x) => x.side === "income");
+        const exp = want.filter((x) => x.side === "expense");
+        expect(listTransactions({ from, to, tab, sup, limit: 1 }).totals).toEqual({
+          inc: sum2(inc.map((x) => x.r.amount)),
+          exp: sum2(exp.map((x) => x.r.amount)),
+          net: sum2(want.map((x) => (x.side === "expense" ? -n0(x.r.amount) : x.r.amount))),
+          nInc: inc.length,
+          nExp: exp.length,
+        });
       }
-      // Without an order: the page's own (incomes, then expenses, each as stored), which the CSV lists.
-      expect(ids(readAll(listTransactions, { from, to, tab, sup }, 4))).toEqual(ids(want));
-      expect(ids(listTransactions({ from, to, tab, sup, all: true, limit: 1 }).rows)).toEqual(ids(want));
-      const inc = want.filter((x) => x.side === "income");
-      const exp = want.filter((x) => x.side === "expense");
-      expect(listTransactions({ from, to, tab, sup, limit: 1 }).totals).toEqual({
-        inc: sum2(inc.map((x) => x.r.amount)),
-        exp: sum2(exp.map((x) => x.r.amount)),
-        net: sum2(want.map((x) => (x.side === "expense" ? -n0(x.r.amount) : x.r.amount))),
-        nInc: inc.length,
-        nExp: exp.length,
-      });
-    }
-  });
+    },
+  );
 
-  test("totals are exact to the kuruş over the whole range, whatever page is asked", () => {
+  test("totals are exact to the kuruş over the whole range, whatever page is asked", async () => {
     const t = listTransactions({ from: T0, to: T0 + 24 * H, offset: 8, limit: 2 }).totals;
     // 0.1 + 0.2 + 33.335 + 0.7 + 9.99 and 33.335 + 1250.5 + 1.15 + 0.005 + 250 + 0.6
     expect(t).toEqual({ inc: 44.33, exp: 1535.59, net: -1491.26, nInc: 5, nExp: 6 });
   });
 
-  test("a row says it has a receipt; the image itself is answered alone, and only an image", () => {
+  test("a row says it has a receipt; the image itself is answered alone, and only an image", async () => {
     const rows = listTransactions({ from: T0, to: T0 + 24 * H, limit: 100 }).rows;
     const withImage = rows.filter((x) => x.r.hasAttachment === true);
     expect(withImage.map((x) => x.r.title)).toEqual(["Kasa çıkış"]);
@@ -188,7 +196,7 @@ describe("incomes and expenses of a range", () => {
     expect(getEntryAttachment("sales", 1)).toBeNull();
   });
 
-  test("a question from outside that is no question answers the first page of everything", () => {
+  test("a question from outside that is no question answers the first page of everything", async () => {
     for (const junk of [null, "x", 5, { sort: { key: "drop table", dir: 1 }, offset: -3, limit: 1e9 }]) {
       const page = listTransactions(junk);
       expect(page.total).toBe(11);
@@ -209,7 +217,7 @@ describe("closed till shifts", () => {
     closingCash: (s) => n0(s.closingCash),
     diff: (s) => n0(s.diff),
   };
-  test("every order reads as the page's table of the closed shifts, the open one never listed", () => {
+  test("every order reads as the page's table of the closed shifts, the open one never listed", async () => {
     const closed = sorted(
       listShifts().filter((s) => s.closedAt),
       (s) => n0(s.closedAt),
@@ -218,7 +226,7 @@ describe("closed till shifts", () => {
     expect(closed).toHaveLength(4);
     for (const key of Object.keys(SORTS)) {
       for (const dir of [1, -1] as const) {
-        const got = readAll(listShiftHistory, { sort: { key, dir } }, 3);
+        const got = await readAll(listShiftHistory, { sort: { key, dir } }, 3);
         expect(ids(got), `${key}/${dir}`).toEqual(ids(sorted(closed, SORTS[key], dir)));
       }
     }
@@ -227,7 +235,7 @@ describe("closed till shifts", () => {
 });
 
 describe("cancels of a business day", () => {
-  test("the day's cancels, newest first, equal times in stored order; the next day's left out", () => {
+  test("the day's cancels, newest first, equal times in stored order; the next day's left out", async () => {
     const day = T0 + 48 * H;
     const made = [0, 5, 5, 23.9, 24].map((h, i) =>
       docSave("cancels", { at: day + h * H, tableName: `Masa ${i}`, total: 10 + i, items: [] }),
@@ -243,7 +251,7 @@ describe("cancels of a business day", () => {
 });
 
 describe("the activity log of a range", () => {
-  test("user, text and range as the page filtered them, newest first, a page at a time", () => {
+  test("user, text and range as the page filtered them, newest first, a page at a time", async () => {
     const base = T0 + 100 * H;
     const entries: Rec[] = [
       { action: "Sipariş iptal edildi", detail: "Masa 3", by: "Ayşe" },
@@ -282,7 +290,7 @@ describe("the activity log of a range", () => {
       [base - H, base - 1, "", ""],
     ];
     for (const [from, to, who, q] of cases) {
-      const got = readAll(listLogs, { from, to, user: who, q }, 2);
+      const got = await readAll(listLogs, { from, to, user: who, q }, 2);
       expect(ids(got), `${who}/${q}`).toEqual(ids(want(from, to, who, q)));
     }
   });
@@ -360,17 +368,17 @@ describe("stock and material move reports", () => {
     [base, base + 5 * H, "", "", "dokuldu"],
     [base + H, base + 2 * H, "", "", ""],
   ];
-  test.each(stockCases)("stock moves %i–%i %s %s %s: the page's rows and figures", (from, to, t, p, q) => {
+  test.each(stockCases)("stock moves %i–%i %s %s %s: the page's rows and figures", async (from, to, t, p, q) => {
     const want = stockWant(from, to, t, p, q);
-    const page = listStockMoveReport({ from, to, t, p, q, limit: 2 });
+    const page = await listStockMoveReport({ from, to, t, p, q, limit: 2 });
     expect(page.totals).toEqual(want.totals);
-    expect(readAll(listStockMoveReport, { from, to, t, p, q }, 2).map((x) => x.id)).toEqual(want.ids);
-    const byQty = readAll(listStockMoveReport, { from, to, t, p, q, sort: { key: "qty", dir: 1 } }, 2);
+    expect((await readAll(listStockMoveReport, { from, to, t, p, q }, 2)).map((x) => x.id)).toEqual(want.ids);
+    const byQty = await readAll(listStockMoveReport, { from, to, t, p, q, sort: { key: "qty", dir: 1 } }, 2);
     expect(byQty.map((x) => x.qty)).toEqual([...byQty.map((x) => x.qty)].sort((a, b) => a - b));
   });
 
-  test("a stock move names a product gone as —, a sale without reason by its sale", () => {
-    const rows = listStockMoveReport({ from: base, to: base + 5 * H, limit: 100 }).rows;
+  test("a stock move names a product gone as —, a sale without reason by its sale", async () => {
+    const rows = (await listStockMoveReport({ from: base, to: base + 5 * H, limit: 100 })).rows;
     expect(rows.map((x) => [x.name, x.note])).toEqual([
       ["Çay", "Alım faturası"],
       ["ayran", "Satış #12"],
@@ -379,11 +387,15 @@ describe("stock and material move reports", () => {
       ["ayran", "Döküldü"],
       ["Çay", ""],
     ]);
-    const byName = readAll(listStockMoveReport, { from: base, to: base + 5 * H, sort: { key: "name", dir: 1 } }, 4);
+    const byName = await readAll(
+      listStockMoveReport,
+      { from: base, to: base + 5 * H, sort: { key: "name", dir: 1 } },
+      4,
+    );
     expect(byName.map((x) => x.name)).toEqual(sorted(rows, (x) => x.name, 1).map((x) => x.name));
   });
 
-  test("material use by sales: per material in order of first use, valued at today's average, exact", () => {
+  test("material use by sales: per material in order of first use, valued at today's average, exact", async () => {
     expect(listMaterialUsage(base, base + 5 * H)).toEqual({
       rows: [
         { id: "m1", name: "Süt", unit: "lt", used: 0.5, cost: 16.67 },
@@ -395,7 +407,7 @@ describe("stock and material move reports", () => {
     expect(listMaterialUsage(base + 2 * H, base + 5 * H)).toEqual({ rows: [], cost: 0 });
   });
 
-  test("material moves: own unit cost (a 0 stays 0) else the average, supplier names, filters and figures", () => {
+  test("material moves: own unit cost (a 0 stays 0) else the average, supplier names, filters and figures", async () => {
     const all = listMaterialMoveReport({ from: base, to: base + 5 * H, limit: 100 });
     expect(all.rows.map((x) => [x.shown, x.unitCost, x.amount, x.supplier, x.noteBy])).toEqual([
       ["Süt", 31.5, 630, "Toptancı", "Fatura 5 · Ali"],
@@ -414,8 +426,10 @@ describe("stock and material move reports", () => {
       [{ q: "eski" }, ["mm3"]],
     ];
     for (const [f, want] of cases)
-      expect(readAll(listMaterialMoveReport, { from: base, to: base + 5 * H, ...f }, 2).map((x) => x.id)).toEqual(want);
-    const byAmount = readAll(
+      expect(
+        (await readAll(listMaterialMoveReport, { from: base, to: base + 5 * H, ...f }, 2)).map((x) => x.id),
+      ).toEqual(want);
+    const byAmount = await readAll(
       listMaterialMoveReport,
       { from: base, to: base + 5 * H, sort: { key: "amount", dir: -1 } },
       2,
@@ -425,7 +439,7 @@ describe("stock and material move reports", () => {
 });
 
 describe("one customer's movements and the day's package sales", () => {
-  test("the customer's movements over every source, newest first, the first 200 and their count", () => {
+  test("the customer's movements over every source, newest first, the first 200 and their count", async () => {
     const d = db();
     d.prepare("INSERT INTO customers (id, name, balance) VALUES (55, 'Ayşe', 0), (56, 'Can', 0)").run();
     const at0 = T0 + 300 * H;
@@ -464,7 +478,7 @@ describe("one customer's movements and the day's package sales", () => {
     expect(listCustomerMoves(null)).toMatchObject({ rows: [], total: 0 });
   });
 
-  test("sales on account a page at a time, newest first, and each customer's newest collection", () => {
+  test("sales on account a page at a time, newest first, and each customer's newest collection", async () => {
     const all = listCreditSales()
       .map((x, i) => ({ x, i }))
       .sort((a, b) => Number(b.x.at) - Number(a.x.at) || Number(b.x.id) - Number(a.x.id) || b.i - a.i)
@@ -488,7 +502,7 @@ describe("one customer's movements and the day's package sales", () => {
     );
   });
 
-  test("the package sales of a range, newest first; other kinds and days left out", () => {
+  test("the package sales of a range, newest first; other kinds and days left out", async () => {
     const at0 = T0 + 400 * H;
     addSale({ at: at0 + 1000, total: 20, kind: "package", package: { name: "Ali", phone: "555" } });
     addSale({ at: at0 + 2000, total: 30, kind: "table", tableName: "Masa 2" });
@@ -499,7 +513,7 @@ describe("one customer's movements and the day's package sales", () => {
 });
 
 describe("closed accounts of a range", () => {
-  test("every filter and order as the page applied them, a page at a time, totals over all", () => {
+  test("every filter and order as the page applied them, a page at a time, totals over all", async () => {
     const at0 = T0 + 500 * H;
     const made: Rec[] = [
       {
@@ -554,31 +568,31 @@ describe("closed accounts of a range", () => {
     ];
     for (const f of cases) {
       const want = filterClosed(inRange, { ...f, sort: f.order }, matchText);
-      const got = readAll(listClosedSales, { from, to, ...f }, 2);
+      const got = await readAll(listClosedSales, { from, to, ...f }, 2);
       expect(
         got.map((s) => s.id),
         JSON.stringify(f),
       ).toEqual(want.map((s) => s.id));
-      expect(listClosedSales({ from, to, ...f, limit: 1 }).totals).toEqual(closedTotals(want, inRange.length));
+      expect((await listClosedSales({ from, to, ...f, limit: 1 })).totals).toEqual(closedTotals(want, inRange.length));
     }
     // A page asked again after a write sees the write: the list kept of the question is dropped.
-    const before = listClosedSales({ from, to, limit: 2 });
+    const before = await listClosedSales({ from, to, limit: 2 });
     addSale({ tableName: "Yeni", total: 7, at: at0 + 10 * 60_000 });
-    const after = listClosedSales({ from, to, offset: 0, limit: 2 });
+    const after = await listClosedSales({ from, to, offset: 0, limit: 2 });
     expect(after.total).toBe(before.total + 1);
     expect(after.rows[0].tableName).toBe("Yeni");
     db()
       .prepare("DELETE FROM sales WHERE total = 7 AND at = ?")
       .run(at0 + 10 * 60_000);
-    expect(listClosedSales({ from, to, limit: 2 }).total).toBe(before.total);
+    expect((await listClosedSales({ from, to, limit: 2 })).total).toBe(before.total);
     // The whole list at once, with what its CSV reads.
-    const csv = listClosedSales({ from, to, all: true, limit: 1 });
+    const csv = await listClosedSales({ from, to, all: true, limit: 1 });
     const whole = filterClosed(inRange, {}, matchText);
     expect(csv.rows.map((x) => x.id)).toEqual(whole.map((x) => x.id));
     expect(csv.rows.map((x) => [x.items?.length ?? 0, x.payments?.[0]?.method ?? x.payment])).toEqual(
       whole.map((x) => [x.items?.length ?? 0, x.payments?.[0]?.method ?? x.payment]),
     );
-    expect(listClosedSales({ from, to }).totals).toMatchObject({
+    expect((await listClosedSales({ from, to })).totals).toMatchObject({
       gross: 146.49,
       discount: 10.005,
       qty: 3.65,

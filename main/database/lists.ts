@@ -4,14 +4,23 @@
 // the ordering rule both use).
 
 import { logUser } from "../../shared/closed-names";
-import { type ClosedTotals, closedTotals, filterClosed } from "../../shared/closed-rules";
+import {
+  type ClosedFilter,
+  type ClosedTotals,
+  closedOrder,
+  closedPasses,
+  closedSum,
+  comparePlain,
+} from "../../shared/closed-rules";
 import { type Movement, movements } from "../../shared/customer-moves";
-import { addMul, numOf, round2, total } from "../../shared/decimal";
+import { addMul, addTotal, numOf, round2, type Total, total, value } from "../../shared/decimal";
 import { sum2 } from "../../shared/finance";
 import {
+  compareValues,
   type ListPage,
   type MoveTotals,
   matchText,
+  moveSum,
   moveTotals,
   pageOf,
   sliceOf,
@@ -22,9 +31,11 @@ import {
   timeOf,
 } from "../../shared/lists";
 import { type UsageRow, usageOf } from "../../shared/material-usage";
-import { db, openExtra, type Rec, type Row, rowSale, rowShift, toId } from "./core";
+import { parseExact, totalOf, UNIT_SCALE } from "../../shared/report-values";
+import { type DB, db, openExtra, parseJSON, type Rec, type Row, rowSale, rowShift, toId } from "./core";
 import { docList, rowDoc } from "./docs";
 import { listCreditSales } from "./history";
+import { pace, stableOrder, withReader } from "./list-reader";
 import { isObject, prep } from "./prepared";
 
 const idText = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
@@ -201,14 +212,13 @@ export interface StockMoveRow {
 
 /**
  * The product stock moves of a range (oldest first), by direction, product and text; one page
- * in the asked order with the figures over all of them.
+ * in the asked order with the figures over all of them. A range is read in slices (a year holds
+ * hundreds of thousands of moves), so the host keeps answering meanwhile.
  */
-export function listStockMoveReport(ask?: unknown): ListPage<StockMoveRow, MoveTotals> {
+export async function listStockMoveReport(ask?: unknown): Promise<ListPage<StockMoveRow, MoveTotals>> {
   const a = askOf(ask);
   const [lo, hi] = rangeOf(a);
   const want = has(a.p) ? String(a.p) : "";
-  const products = new Map<string, Row>();
-  for (const p of prep("SELECT id, name, cost, stock FROM products").all() as Row[]) products.set(String(p.id), p);
   const sorts: Record<string, (x: StockMoveRow) => unknown> = {
     at: (x) => x.at,
     name: (x) => x.name,
@@ -223,33 +233,55 @@ export function listStockMoveReport(ask?: unknown): ListPage<StockMoveRow, MoveT
   let kept =
     stockKept && stockKept.file === db() && stockKept.key === key && stockKept.token === token ? stockKept : null;
   if (!kept) {
-    const out: StockMoveRow[] = [];
-    for (const m of prep(
-      "SELECT id, at, productId, qty, type, refId, reason FROM stockMoves WHERE at >= ? AND at <= ? ORDER BY at, id",
-    ).all(lo, hi) as Row[]) {
-      const qty = numOf(m.qty);
-      if (!direction(a.t, qty)) continue;
-      if (want && String(m.productId) !== want) continue;
-      const row = stockRow(m, products);
-      if (!matchText(`${row.name} ${row.reason}`, a.q)) continue;
-      out.push(row);
-    }
-    const ordered = s ? sortRows(out, sorts[s.key], s.dir) : out;
-    const totals = moveTotals(
-      out,
-      (x) => x.qty,
-      (x) => x.cost,
-    );
-    kept = { file: db(), key, token, ids: ordered.map((x) => x.id), totals };
+    const file = db();
+    const found = await withReader(async (r, own) => {
+      const products = productsOf(r);
+      const p = pace();
+      const ids: number[] = [];
+      const keys: unknown[] = [];
+      const sum = moveSum();
+      // The same name and note are met again and again: each text is matched once.
+      const matched = new Map<string, boolean>();
+      const st = r.prepare(
+        "SELECT id, at, productId, qty, type, refId, reason FROM stockMoves WHERE at >= ? AND at <= ? ORDER BY at, id",
+      );
+      for (const m of (own ? st.iterate(lo, hi) : st.all(lo, hi)) as Iterable<Row>) {
+        if (p.due()) await p.turn();
+        const qty = numOf(m.qty);
+        if (!direction(a.t, qty)) continue;
+        if (want && String(m.productId) !== want) continue;
+        const row = stockRow(m, products);
+        const text = `${row.name} ${row.reason}`;
+        let ok = matched.get(text);
+        if (ok === undefined) {
+          ok = matchText(text, a.q);
+          matched.set(text, ok);
+        }
+        if (!ok) continue;
+        ids.push(row.id);
+        if (s) keys.push(sorts[s.key](row));
+        sum.add(row.qty, row.cost);
+      }
+      const order = s ? await stableOrder(keys, compareValues, s.dir, p) : null;
+      return { ids: order ? Array.from(order, (i) => ids[i]) : ids, totals: sum.result() };
+    });
+    kept = { file, key, token, ...found };
     stockKept = kept;
   }
   const { offset, limit } = sliceOf(a);
   return {
-    rows: stockMovesById(kept.ids.slice(offset, offset + limit), products),
+    rows: stockMovesById(kept.ids.slice(offset, offset + limit), productsOf(db())),
     total: kept.ids.length,
     offset,
     totals: kept.totals,
   };
+}
+
+/** The products by id as text, for naming and valuing moves. */
+function productsOf(d: DB): Map<string, Row> {
+  const products = new Map<string, Row>();
+  for (const p of d.prepare("SELECT id, name, cost, stock FROM products").all() as Row[]) products.set(String(p.id), p);
+  return products;
 }
 
 let stockKept: { file: object; key: string; token: string; ids: number[]; totals: MoveTotals } | null = null;
@@ -402,9 +434,10 @@ const LOG_ALL = "SELECT id, at, data FROM docs WHERE col = 'logs' AND at >= ? AN
 
 /**
  * The log entries of a range, newest first (equal times in stored order), narrowed by user
- * (an empty one as "Sistem") and by text over the action, the detail and the stored user.
+ * (an empty one as "Sistem") and by text over the action, the detail and the stored user. A
+ * narrowed list reads every entry of the range, in slices, so the host keeps answering meanwhile.
  */
-export function listLogs(ask?: unknown): ListPage<Rec, undefined> {
+export async function listLogs(ask?: unknown): Promise<ListPage<Rec, undefined>> {
   const a = askOf(ask);
   const [lo, hi] = rangeOf(a);
   const user = str(a.user);
@@ -421,12 +454,24 @@ export function listLogs(ask?: unknown): ListPage<Rec, undefined> {
   const token = changeToken();
   let kept = logsKept && logsKept.file === db() && logsKept.key === key && logsKept.token === token ? logsKept : null;
   if (!kept) {
-    const all = (prep(LOG_ALL).all(lo, hi) as Row[]).map(rowDoc).filter((l) => {
-      if (user && logUser(l.by) !== user) return false;
-      return !q || matchText(`${str(l.action)} ${str(l.detail)} ${str(l.by)}`, q);
+    const file = db();
+    const ids = await withReader(async (r, own) => {
+      const p = pace();
+      const found: string[] = [];
+      const times: number[] = [];
+      const st = r.prepare(LOG_ALL);
+      for (const row of (own ? st.iterate(lo, hi) : st.all(lo, hi)) as Iterable<Row>) {
+        if (p.due()) await p.turn();
+        const l = rowDoc(row);
+        if (user && logUser(l.by) !== user) continue;
+        if (q && !matchText(`${str(l.action)} ${str(l.detail)} ${str(l.by)}`, q)) continue;
+        found.push(String(l.id));
+        times.push(Number(l.at) || 0);
+      }
+      const order = await stableOrder(times, compareValues, -1, p);
+      return Array.from(order, (i) => found[i]);
     });
-    const newest = sortRows(all, (l) => Number(l.at) || 0, -1);
-    kept = { file: db(), key, token, ids: newest.map((l) => String(l.id)) };
+    kept = { file, key, token, ids };
     logsKept = kept;
   }
   return { rows: logsById(kept.ids.slice(offset, offset + limit)), total: kept.ids.length, offset, totals: undefined };
@@ -549,7 +594,7 @@ function csvSale(s: Rec): Rec {
  * The sales of a range (ascending id) after the closed-accounts filters, in the chosen order;
  * one page of them with the totals over all of them and the count of the range's sales.
  */
-export function listClosedSales(ask?: unknown): ListPage<Rec, ClosedTotals> {
+export async function listClosedSales(ask?: unknown): Promise<ListPage<Rec, ClosedTotals>> {
   const a = askOf(ask);
   const [lo, hi] = rangeOf(a);
   const f = {
@@ -567,11 +612,9 @@ export function listClosedSales(ask?: unknown): ListPage<Rec, ClosedTotals> {
   let kept =
     closedKept && closedKept.file === db() && closedKept.key === key && closedKept.token === token ? closedKept : null;
   if (!kept) {
-    const all = (prep("SELECT * FROM sales WHERE at >= ? AND at <= ? ORDER BY id").all(lo, hi) as Row[]).map(
-      (r) => rowSale(r)!,
-    );
-    const rows = filterClosed(all, f, matchText);
-    kept = { file: db(), key, token, ids: rows.map((r) => r.id as number), totals: closedTotals(rows, all.length) };
+    const file = db();
+    const found = (await closedByIndex(lo, hi, f)) ?? (await closedBySales(lo, hi, f));
+    kept = { file, key, token, ...found };
     closedKept = kept;
   }
   const { offset, limit } = sliceOf(a);
@@ -579,6 +622,119 @@ export function listClosedSales(ask?: unknown): ListPage<Rec, ClosedTotals> {
   // The whole list (a CSV) carries only what its columns read: a year of whole sales would not travel.
   const out = a.all === true ? page.map(csvSale) : page;
   return { rows: out, total: kept.ids.length, offset, totals: kept.totals };
+}
+
+type ClosedFound = { ids: number[]; totals: ClosedTotals };
+
+// The sales of a part of the range with the kept values of their turnover, discount and
+// quantity; those lacking them (none, or none a report could read) and times no number holds
+// exactly are counted, and the exact texts of amounts that are no whole units are gathered.
+const closedSums = (from: "s.at >= ?" | "s.at > ?") =>
+  "SELECT COUNT(*) AS n, " +
+  "TOTAL(k.saleId IS NULL OR (k.x IS NULL AND (k.gross IS NULL OR k.disc IS NULL OR k.qty IS NULL))) AS lacking, " +
+  "TOTAL(typeof(s.at) NOT IN ('integer', 'real') OR abs(s.at) > 9007199254740991) AS odd, " +
+  "SUM(k.gross) AS gross, SUM(k.disc) AS disc, SUM(k.qty) AS qty, " +
+  "json_group_array(k.x) FILTER (WHERE k.x IS NOT NULL) AS xs " +
+  `FROM sales s LEFT JOIN report_sales k ON k.saleId = s.id WHERE ${from} AND s.at <= ?`;
+const closedPart = (from: "s.at >= ?" | "s.at > ?") =>
+  `SELECT s.at FROM sales s WHERE ${from} AND s.at <= ? ORDER BY s.at LIMIT 1 OFFSET ?`;
+/** Sales summed in one slice. */
+const CLOSED_PART = 30_000;
+
+/**
+ * The unfiltered list in the order of closing or of number, from the index of times and the
+ * report values kept per sale (the same exact figures the sales give): no sale is opened. Null
+ * when the question or the kept values need the sales themselves.
+ */
+async function closedByIndex(lo: number, hi: number, f: ClosedFilter): Promise<ClosedFound | null> {
+  if (f.method || f.table || f.user || f.disc || f.q) return null;
+  const { key } = closedOrder(f);
+  if (key !== "close" && key !== "num") return null;
+  return withReader(async (r, own) => {
+    const p = pace();
+    const sums = { n: 0, lacking: 0, odd: 0, gross: 0n, disc: 0n, qty: 0n, xs: [] as unknown[] };
+    // The range in parts of some thousand sales (each ends at a time of its own), a turn between them.
+    let start = lo;
+    let cond: "s.at >= ?" | "s.at > ?" = "s.at >= ?";
+    for (;;) {
+      const end = r.prepare(closedPart(cond)).pluck().get(start, hi, CLOSED_PART) as number | undefined;
+      let part: Record<string, unknown>;
+      try {
+        part = r
+          .prepare(closedSums(cond))
+          .safeIntegers(true)
+          .get(start, end ?? hi) as Record<string, unknown>;
+      } catch (e) {
+        // A sum beyond SQLite's integers: the sales are added one by one instead.
+        if (/integer overflow/i.test(String((e as Error)?.message))) return null;
+        throw e;
+      }
+      sums.n += Number(part.n);
+      sums.lacking += Number(part.lacking);
+      sums.odd += Number(part.odd);
+      for (const k of ["gross", "disc", "qty"] as const) if (typeof part[k] === "bigint") sums[k] += part[k] as bigint;
+      sums.xs.push(...parseJSON<unknown[]>(part.xs, []));
+      if (end === undefined) break;
+      start = end;
+      cond = "s.at > ?";
+      if (own) await p.turn();
+    }
+    if (Number(sums.lacking) > 0 || Number(sums.odd) > 0) return null;
+    const units = (v: bigint): Total => totalOf({ v, s: UNIT_SCALE });
+    const t = { gross: units(sums.gross), disc: units(sums.disc), qty: units(sums.qty) };
+    for (const text of sums.xs) {
+      const x = parseJSON<unknown>(text, null);
+      if (!isObject(x)) continue;
+      for (const k of ["gross", "disc", "qty"] as const) {
+        const e = parseExact(x[k]);
+        if (e) addTotal(t[k], totalOf(e));
+      }
+    }
+    // The order of the sales of the range, from the same moment, after a turn.
+    if (own) await p.turn();
+    const ids = r
+      .prepare(
+        key === "num"
+          ? "SELECT id FROM sales WHERE at >= ? AND at <= ? ORDER BY id DESC"
+          : "SELECT id FROM sales WHERE at >= ? AND at <= ? ORDER BY at DESC, id",
+      )
+      .pluck()
+      .all(lo, hi) as number[];
+    const n = Number(sums.n);
+    return {
+      ids,
+      totals: { gross: value(t.gross), discount: value(t.disc), qty: round2(value(t.qty)), count: n, inRange: n },
+    };
+  });
+}
+
+/** Every sale of the range read and judged by the list's rules, in slices. */
+function closedBySales(lo: number, hi: number, f: ClosedFilter): Promise<ClosedFound> {
+  return withReader(async (r, own) => {
+    const p = pace();
+    const passes = closedPasses(f, matchText);
+    const order = closedOrder(f);
+    const sum = closedSum();
+    const ids: number[] = [];
+    const keys: unknown[] = [];
+    let inRange = 0;
+    // Read in the order of the table itself (between the range's first and last id), so the first
+    // rows come at once rather than after the whole range is sorted.
+    const span = r.prepare("SELECT MIN(id) AS a, MAX(id) AS b FROM sales WHERE at >= ? AND at <= ?").get(lo, hi) as Row;
+    const st = r.prepare("SELECT * FROM sales WHERE id >= ? AND id <= ? AND +at >= ? AND +at <= ? ORDER BY id");
+    const args = [span.a ?? 0, span.b ?? -1, lo, hi];
+    for (const row of (own ? st.iterate(...args) : st.all(...args)) as Iterable<Row>) {
+      if (p.due()) await p.turn();
+      inRange++;
+      const s = rowSale(row)!;
+      if (!passes(s)) continue;
+      ids.push(s.id as number);
+      keys.push(order.value(s));
+      sum.add(s);
+    }
+    const at = await stableOrder(keys, comparePlain, order.dir, p);
+    return { ids: Array.from(at, (i) => ids[i]), totals: sum.result(ids.length, inRange) };
+  });
 }
 
 let closedKept: { file: object; key: string; token: string; ids: number[]; totals: ClosedTotals } | null = null;
