@@ -1,7 +1,7 @@
 // The integrations section in the real window: the catalogue and its badges, the coming-soon
 // dialog, the QR-menu dialog against our own site double, and the sync agent's sales import from
 // files written into the till's inbox folder, each record posted once.
-import { copyFileSync, existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import Sqlite from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
@@ -327,6 +327,75 @@ describe("importing the sync agent's sales", () => {
     await ip.importWaiting();
     expect(await toastKind("1 satış içe alındı (1 dosya) · 2 kayıt zaten alınmıştı")).toBe("ok");
     expect((await imported()).length).toBe(start + 3);
+  });
+
+  test("a record the host refuses for what it carries is passed over: the rest post once, the refusal is told, the file archived", async () => {
+    const start = (await imported()).length;
+    drop(
+      "a-gecersiz.json",
+      [11, 5e12, 13].map((total) => ({ total, items: [{ name: "Çay" }] })),
+    );
+    drop("b-sonra.json", [{ total: 17, items: [{ name: "Çay" }] }]);
+    const ip = integrationsPage(page);
+    await ip.importWaiting();
+    const text = "3 satış içe alındı (2 dosya) · 1 kayıt geçersiz olduğu için alınmadı (Geçersiz tutar.)";
+    expect(await toastKind(text)).toBe("ok");
+    expect(await logs("Sync Agent aktarımı")).toContain(
+      "3 satış, 1 kayıt geçersiz olduğu için alınmadı (Geçersiz tutar.)",
+    );
+    const totals = ((await app.call("db:listSales")) as any[])
+      .filter((s) => s.cashier === "Sync Agent")
+      .slice(start)
+      .map((s) => s.total);
+    expect(totals).toEqual([11, 13, 17]);
+    // Both files are done: archived with the refused record still in them, nothing claimed or put back.
+    for (const name of ["a-gecersiz.json", "b-sonra.json"]) {
+      expect(existsSync(join(inbox, name))).toBe(false);
+      expect(existsSync(join(inbox, ".claimed", name))).toBe(false);
+    }
+    expect(JSON.parse(readFileSync(join(inbox, ".processed", "a-gecersiz.json"), "utf8")).records[1].total).toBe(5e12);
+
+    await ip.importWaiting();
+    expect(await toastKind("Bekleyen kayıt yok")).toBe("info");
+    expect((await imported()).length).toBe(start + 3);
+  });
+
+  test("a refusal before a failed post: the stop names both and puts the file back; the next import refuses it again", async () => {
+    const start = (await imported()).length;
+    drop(
+      "mix.json",
+      [10, 5e12, 20, 30].map((total) => ({ total, items: [{ name: "Çay" }] })),
+    );
+    const file = new Sqlite(join(app.dataDir, "nuvpos.db"));
+    file.exec(
+      `CREATE TRIGGER fail_mix_import BEFORE INSERT ON sales
+       WHEN json_extract(NEW.extra, '$.importKey') LIKE 'mix.json%'
+        AND (SELECT count(*) FROM sales WHERE json_extract(extra, '$.importKey') LIKE 'mix.json%') >= 1
+       BEGIN SELECT RAISE(ABORT, 'deneme arızası'); END`,
+    );
+    const ip = integrationsPage(page);
+    const refused = "1 kayıt geçersiz olduğu için alınmadı (Geçersiz tutar.)";
+    try {
+      await ip.importWaiting();
+      const text = `Aktarım yarıda kaldı: 1 satış içe alındı, ${refused}, 2 kayıt alınamadı (`;
+      expect(await toastKind(text)).toBe("danger");
+      expect(existsSync(join(inbox, "mix.json"))).toBe(true);
+      expect((await imported()).length).toBe(start + 1);
+      expect(
+        (await logs("Sync Agent aktarımı")).some((d) => d.startsWith(`1 satış, ${refused}, 2 kayıt alınamadı: `)),
+      ).toBe(true);
+    } finally {
+      file.exec("DROP TRIGGER IF EXISTS fail_mix_import");
+      file.close();
+    }
+    await ip.importWaiting();
+    expect(await toastKind(`2 satış içe alındı (1 dosya) · 1 kayıt zaten alınmıştı · ${refused}`)).toBe("ok");
+    expect(existsSync(join(inbox, ".processed", "mix.json"))).toBe(true);
+    const totals = ((await app.call("db:listSales")) as any[])
+      .filter((s) => s.cashier === "Sync Agent")
+      .slice(start)
+      .map((s) => s.total);
+    expect(totals).toEqual([10, 20, 30]);
   });
 
   test("a failed post stops the import, reports it, and puts the file back; the next import posts the rest once", async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { U } from "../../core/u";
-import { type InboxFile, planImport, sha256 } from "./inbox-import";
+import { type InboxFile, planImport, refusedText, sha256 } from "./inbox-import";
 
 const PRODUCTS = [
   { id: 1, name: "Çay", price: 15, cost: 4, tax: 10, categoryId: 2, emoji: "🍵" },
@@ -132,4 +132,14 @@ describe("turning inbox records into sales", () => {
       undefined,
     ]);
   });
+});
+
+test.each([
+  [["Geçersiz tutar."], "1 kayıt geçersiz olduğu için alınmadı (Geçersiz tutar.)"],
+  [
+    ["Geçersiz tutar.", "Geçersiz miktar.", "Geçersiz tutar."],
+    "3 kayıt geçersiz olduğu için alınmadı (Geçersiz tutar.; Geçersiz miktar.)",
+  ],
+])("records refused for what they carry are counted, each reason named once: %j", (reasons, text) => {
+  expect(refusedText(reasons)).toBe(text);
 });

@@ -150,3 +150,12 @@ export async function planImport(files: readonly InboxFile[], products: readonly
   }
   return plan;
 }
+
+/**
+ * The summary's clause for records the host refused for what they carry: how many, and the
+ * host's reasons, each once, in the order first met.
+ */
+export function refusedText(reasons: readonly string[]): string {
+  const distinct = [...new Set(reasons)];
+  return `${reasons.length} kayıt geçersiz olduğu için alınmadı (${distinct.join("; ")})`;
+}

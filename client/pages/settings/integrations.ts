@@ -1,13 +1,14 @@
 // The integrations section: the catalogue of integrations as cards grouped by kind, the QR-menu
 // dialog (the only integration that works), the coming-soon dialog of every other card, and on
 // the till itself the sync-agent card that installs the exporter and imports its sales files.
+import { isSaleRefusal } from "../../../shared/sale-refusals";
 import { I } from "../../core/icons";
 import { Store } from "../../core/store";
 import { refuse } from "../../core/toasts";
 import { U } from "../../core/u";
 import { UI } from "../../core/ui";
 import { SettingsPage } from "./frame";
-import { type InboxFile, planImport, sha256 } from "./inbox-import";
+import { type InboxFile, planImport, refusedText, sha256 } from "./inbox-import";
 
 const { head, card, esc } = SettingsPage;
 
@@ -390,7 +391,8 @@ async function runImport(): Promise<void> {
     UI.toast(esc(`Aktarım yarıda kaldı: 0 satış içe alındı (${messageOf(e)}).`), "danger", 10_000);
     return;
   }
-  // A file is reported done once its last record is posted; one with nothing to post at once.
+  // A file is reported done once its last record is handled (posted, or refused for what it
+  // carries); one with nothing to post at once.
   // Until then the host keeps it claimed, and a till stopped meanwhile takes it again.
   const lastOf = new Map<string, number>();
   plan.sales.forEach((p, i) => {
@@ -399,27 +401,36 @@ async function runImport(): Promise<void> {
   await markDone(names.filter((f) => !lastOf.has(f)));
   let posted = 0;
   let repeated = 0;
+  // A record the host refuses for what it carries fails again at every import: it is passed
+  // over and counted, and its file is still archived, where the record stays on disk.
+  const refusals: string[] = [];
   for (let i = 0; i < plan.sales.length; i++) {
     try {
       const a = await Store.call("addSale", plan.sales[i].sale);
       if (a && (a as Rec).duplicate === true) repeated++;
       else posted++;
-      if (lastOf.get(plan.sales[i].file) === i) await markDone([plan.sales[i].file]);
     } catch (e) {
-      const rest = plan.sales.slice(i);
-      await putBack([...new Set(rest.map((s) => s.file))]);
-      try {
-        await Store.refresh();
-      } catch {}
       const message = messageOf(e);
-      Store.log("Sync Agent aktarımı", `${posted} satış, ${rest.length} kayıt alınamadı: ${message}`);
-      UI.toast(
-        esc(`Aktarım yarıda kaldı: ${posted} satış içe alındı, ${rest.length} kayıt alınamadı (${message}).`),
-        "danger",
-        10_000,
-      );
-      return;
+      if (!isSaleRefusal(message)) {
+        const rest = plan.sales.slice(i);
+        await putBack([...new Set(rest.map((s) => s.file))]);
+        try {
+          await Store.refresh();
+        } catch {}
+        const refused = refusals.length ? `, ${refusedText(refusals)}` : "";
+        Store.log("Sync Agent aktarımı", `${posted} satış${refused}, ${rest.length} kayıt alınamadı: ${message}`);
+        UI.toast(
+          esc(
+            `Aktarım yarıda kaldı: ${posted} satış içe alındı${refused}, ${rest.length} kayıt alınamadı (${message}).`,
+          ),
+          "danger",
+          10_000,
+        );
+        return;
+      }
+      refusals.push(message);
     }
+    if (lastOf.get(plan.sales[i].file) === i) await markDone([plan.sales[i].file]);
   }
   await Store.refresh();
   const skipped = plan.skipped;
@@ -427,12 +438,14 @@ async function runImport(): Promise<void> {
     "Sync Agent aktarımı",
     `${posted} satış` +
       (skipped ? `, ${skipped} eşleşmeyen kalem atlandı` : "") +
-      (repeated ? `, ${repeated} zaten alınmıştı` : ""),
+      (repeated ? `, ${repeated} zaten alınmıştı` : "") +
+      (refusals.length ? `, ${refusedText(refusals)}` : ""),
   );
   UI.toast(
     `${posted} satış içe alındı (${plan.files} dosya)` +
       (skipped ? ` · ${skipped} kalem eşleşmedi` : "") +
-      (repeated ? ` · ${repeated} kayıt zaten alınmıştı` : ""),
+      (repeated ? ` · ${repeated} kayıt zaten alınmıştı` : "") +
+      (refusals.length ? ` · ${esc(refusedText(refusals))}` : ""),
     posted > 0 ? "ok" : "warn",
     6000,
   );
