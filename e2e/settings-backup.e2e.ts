@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { ADMIN_FIRST } from "../main/sessions";
 import type { DialogRequest } from "../shared/ops";
 import { type App, startApp } from "../test/harness";
 import { launchBrowser } from "./browser";
@@ -91,6 +92,41 @@ describe("saving", () => {
     // The file was written before its own log entry.
     now.docs.logs = now.docs.logs.filter((l: any) => l.action !== "Yedek alındı");
     expect(saved).toEqual(now);
+  });
+});
+
+describe("who may", () => {
+  test("a window the host no longer knows as signed in (another window restored) is told so on saving, restoring and resetting; nothing is asked or changed", async () => {
+    await openSection(page);
+    const before = await app.call("db:exportJSON");
+    const saves = (await logs("Yedek alındı")).length;
+    await page.evaluate(() => (window as any).NuvNative.signOut());
+    try {
+      await mark();
+      const asked = app.dialogs.length;
+      nextPath = join(dir, "izinsiz.json");
+      await page.click("[data-save]");
+      expect(await settings.toast(page, ADMIN_FIRST)).toBe("danger");
+      await closeLayers(page);
+      nextPath = file("izinsiz-geri.json", before);
+      await page.click("[data-restore]");
+      expect(await settings.toast(page, ADMIN_FIRST)).toBe("danger");
+      await closeLayers(page);
+      await page.click("[data-reset]");
+      await answer(page, "Devam");
+      await page.locator(".ui-layer:not(.closing) .ui-modal input").fill("SIFIRLA");
+      await answer(page, "Sıfırla");
+      expect(await settings.toast(page, ADMIN_FIRST)).toBe("danger");
+      expect(app.dialogs.length).toBe(asked);
+      expect(existsSync(join(dir, "izinsiz.json"))).toBe(false);
+      expect(await reloaded()).toBe(false);
+      await settings.shows(page, "Tehlikeli bölge");
+      expect(await app.call("db:exportJSON")).toBe(before);
+      expect((await logs("Yedek alındı")).length).toBe(saves);
+    } finally {
+      nextPath = null;
+      await page.evaluate((pw) => (window as any).NuvNative.signIn("admin", pw), PASSWORD);
+    }
   });
 });
 

@@ -2,7 +2,9 @@
 // the window's launch code started: a reload or a new socket of the same window keeps it), set by
 // the login screen's own sign-in and cleared by its sign-out, by a restore and by a reset. The
 // window's writes to users are judged by that user with the same rule as a remote device's: a
-// page cannot make itself administrator, nor change anyone with nobody signed in.
+// page cannot make itself administrator, nor change anyone with nobody signed in. The backup, the
+// restore and the reset are the administrator's alone, as on a remote device: the backup carries
+// every stored credential hash, and a restore or a reset replaces every record.
 //
 // The bare credential checks (`authUser`, `authPin`) stay as they are: other screens use them to
 // tell who someone is (the clock-in keypad) without signing anyone in or out.
@@ -14,9 +16,25 @@ type Rec = Record<string, any>;
 
 export const NOBODY_SIGNED_IN = "Kullanıcı kayıtlarını değiştirmek için önce giriş yapın.";
 export const NO_RIGHT = "Bu işlem için yetkiniz yok.";
+export const ADMIN_FIRST = "Bu işlem için önce yönetici olarak giriş yapın.";
 
 /** The window's writes to users, judged by the signed-in user. */
 export const USER_WRITES: ReadonlySet<string> = new Set(["db:addUser", "db:updateUser", "db:deleteUser"]);
+
+/**
+ * The window's calls only an administrator may make: the backup text and both roads of saving a
+ * backup, the restore from a text or a file with the dialogs that choose it, and the reset.
+ */
+export const ADMIN_CALLS: ReadonlySet<string> = new Set([
+  "db:exportJSON",
+  "db:importJSON",
+  "db:reset",
+  "native:saveBackup",
+  "native:saveBackupFile",
+  "native:loadBackup",
+  "native:pickBackupFile",
+  "native:restoreBackupFile",
+]);
 
 export interface SessionDeps {
   authUser(username: unknown, password: unknown): unknown;
@@ -93,8 +111,17 @@ export function createWindowSessions(deps: SessionDeps) {
     clearAll(): void {
       signed.clear();
     },
-    /** The registry's guard: user writes are judged, every other call passes as it came. */
+    /**
+     * The registry's guard: user writes are judged, the administrator's calls need a signed-in
+     * administrator (refused before anything is asked or touched), every other call passes as it came.
+     */
     guard(channel: string, args: unknown[], session: string): unknown[] {
+      if (ADMIN_CALLS.has(channel)) {
+        const user = userOf(session);
+        if (!user) throw new Error(ADMIN_FIRST);
+        if (!isAdminUser(user)) throw new Error(NO_RIGHT);
+        return args;
+      }
       return USER_WRITES.has(channel) ? judgeUserWrite(channel, args, session) : args;
     },
   };

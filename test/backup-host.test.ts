@@ -20,7 +20,8 @@ let backup = "";
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 beforeAll(() => {
-  generate(generated, { days: HALF_YEAR });
+  // With the harness's first-run password, which it signs in with before a backup or a restore.
+  generate(generated, { days: HALF_YEAR, password: "test-1234" });
 }, 400_000);
 
 let n = 0;

@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
+import { ADMIN_CALLS, ADMIN_FIRST, NOBODY_SIGNED_IN, USER_WRITES } from "../main/sessions";
 import { buildAll } from "../scripts/build.mjs";
 import type { DialogAnswer, DialogRequest, HostToPage } from "../shared/ops";
 
@@ -35,9 +36,10 @@ export interface App {
   origin: string;
   dataDir: string;
   /**
-   * A call as a page of the till makes it. Before its first write to users the harness signs its
-   * own window session in as the administrator (first-run password), as the host asks of a
-   * window; after a restore or reset it does so again. `signIn` picks another user instead.
+   * A call as a page of the till makes it. Before its first write to users, backup, restore or
+   * reset the harness signs its own window session in as the administrator (first-run password,
+   * or the one a test gave user 1 through it), as the host asks of a window; after a restore or
+   * reset, its own or another window's, it does so again. `signIn` picks another user instead.
    */
   call(channel: string, ...args: unknown[]): Promise<any>;
   /** Signs the harness's window session in (null: nobody is signed in then); answers the user or null. */
@@ -233,11 +235,24 @@ export async function startApp(opts: StartOptions = {}): Promise<App> {
     });
   };
   // Who is signed in at the harness's session: chosen by a test through `signIn` (then left to
-  // it), or the administrator the harness signed in itself before a user write.
+  // it), or the administrator the harness signed in itself before a call that needs one.
   let explicit = false;
   let auto = false;
-  const USER_WRITES = new Set(["db:addUser", "db:updateUser", "db:deleteUser"]);
+  const SIGNED_IN_CALLS = new Set([...USER_WRITES, ...ADMIN_CALLS]);
   const REPLACES = new Set(["db:importJSON", "db:reset", "native:restoreBackupFile"]);
+  // The refusals of a window where nobody is signed in.
+  const NOBODY = [NOBODY_SIGNED_IN, ADMIN_FIRST];
+  /** The last password a test gave the administrator through the harness. */
+  let adminPassword: string | null = null;
+  const signInAdmin = async () => {
+    auto = true;
+    // Without an installation password the host drew one, which it tells the window until a sign-in.
+    const drawn = env.NUVPOS_FIRST_PASSWORD ? null : await send("native:getFirstRunNotice", []).catch(() => null);
+    for (const secret of [env.NUVPOS_FIRST_PASSWORD || drawn?.password, adminPassword]) {
+      if (typeof secret !== "string" || !secret) continue;
+      if (await send("native:signIn", ["admin", secret]).catch(() => null)) return;
+    }
+  };
 
   const app: App = {
     url: await launchUrl(),
@@ -257,15 +272,26 @@ export async function startApp(opts: StartOptions = {}): Promise<App> {
       ws.send(JSON.stringify({ t: "menu-click", id }));
     },
     async call(channel, ...args) {
-      if (USER_WRITES.has(channel) && !explicit && !auto) {
-        auto = true;
-        // Without an installation password the host drew one, which it tells the window until a sign-in.
-        const drawn = env.NUVPOS_FIRST_PASSWORD ? null : await send("native:getFirstRunNotice", []).catch(() => null);
-        const first = env.NUVPOS_FIRST_PASSWORD || drawn?.password;
-        await send("native:signIn", ["admin", first]).catch(() => null);
+      const signed = SIGNED_IN_CALLS.has(channel) && !explicit;
+      if (signed && !auto) await signInAdmin();
+      let r: any;
+      try {
+        r = await send(channel, args);
+      } catch (e) {
+        // Another window's restore or reset signed every window out: once more, signed in again.
+        if (!signed || !NOBODY.includes((e as Error).message)) throw e;
+        await signInAdmin();
+        r = await send(channel, args);
       }
-      const r = await send(channel, args);
       if (REPLACES.has(channel)) auto = false;
+      const patch = args[1] as any;
+      if (
+        channel === "db:updateUser" &&
+        String(args[0]) === "1" &&
+        typeof patch?.password === "string" &&
+        patch.password
+      )
+        adminPassword = patch.password;
       return r;
     },
     async signIn(username, secret) {

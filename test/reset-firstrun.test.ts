@@ -27,6 +27,8 @@ test("after a reset the drawn password signs in once it is shown, is then no lon
   expect(await app.call("db:authUser", "admin", password)).toMatchObject({ id: 1 });
   expect(await app.call("native:getFirstRunNotice")).toBeNull();
 
+  // Nor does the backup, which only the administrator signed in at the window may take.
+  expect(await app.signIn("admin", password)).toMatchObject({ id: 1 });
   expect(await app.call("db:exportJSON")).not.toContain(password);
   for (const name of ["nuvpos.db", "nuvpos.db-wal"]) {
     if (!existsSync(join(app.dataDir, name))) continue;
