@@ -150,10 +150,13 @@ async function main(): Promise<void> {
   removeLeftovers(dir);
   const s = shell;
   let sessions: WindowSessions | null = null;
+  const restores = new Set(["db:importJSON", "native:restoreBackupFile"]);
   s.setHandler(async (ch, args, session) => {
+    // Who restores, taken before the restore replaces every user.
+    const restorer = restores.has(ch) ? sessions?.idOf(session) : undefined;
     const r = await registry.invoke(ch, args, session);
-    // A restore from a file replaces every user: nobody is signed in at any window after it.
-    if (ch === "native:restoreBackupFile" && completed(r)) sessions?.clearAll();
+    // A restore replaces every user: only the window that made it stays signed in after it.
+    if (restores.has(ch) && completed(r)) sessions?.restoredAt(session, restorer);
     return r;
   });
   registerNative(registry, { shell: s, version: VERSION, dataDir: dir, quit: quitSoon });

@@ -1,6 +1,7 @@
 // Who is signed in at the till's window. The host keeps one user per window session (the session
 // the window's launch code started: a reload or a new socket of the same window keeps it), set by
-// the login screen's own sign-in and cleared by its sign-out, by a restore and by a reset. The
+// the login screen's own sign-in and cleared by its sign-out, by a reset and by a restore (but for
+// the window that restored, which keeps its user's id as its reloaded pages do). The
 // window's writes to users are judged by that user with the same rule as a remote device's: a
 // page cannot make itself administrator, nor change anyone with nobody signed in. The backup, the
 // restore and the reset are the administrator's alone, as on a remote device: the backup carries
@@ -111,6 +112,18 @@ export function createWindowSessions(deps: SessionDeps) {
     clearAll(): void {
       signed.clear();
     },
+    /** The id of the user signed in at a session, as taken at the sign-in. */
+    idOf: (session: string): string | undefined => signed.get(session),
+    /**
+     * After a restore made at a window: every other window is signed out, and this one stays
+     * signed in by the same id, as its pages do when they reload onto the restored data. Who that
+     * is from then on is the restored record of the id (none: nobody); the administrator who
+     * restored could have put any user and credential into the backup anyway.
+     */
+    restoredAt(session: string, id: string | undefined): void {
+      signed.clear();
+      if (id !== undefined) signed.set(session, id);
+    },
     /**
      * The registry's guard: user writes are judged, the administrator's calls need a signed-in
      * administrator (refused before anything is asked or touched), every other call passes as it came.
@@ -131,7 +144,8 @@ export type WindowSessions = ReturnType<typeof createWindowSessions>;
 
 /**
  * The database handlers with the restore and the reset forgetting every window's user once they
- * went through, whoever called them (the window or a remote administrator).
+ * went through, whoever called them (the window or a remote administrator); a window that
+ * restored then keeps its own (`restoredAt`).
  */
 export function forgettingUsers<H extends { importJSON: (...a: any[]) => unknown; reset: (...a: any[]) => unknown }>(
   handlers: H,

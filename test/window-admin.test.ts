@@ -1,12 +1,13 @@
 // The backup, the restore and the reset from the till's window are the administrator's alone: the
 // host judges them by the user signed in at the calling window, before any dialog is asked or
 // any record touched. Nobody signed in, a cashier, a waiter or a manager with the settings' keys
-// is refused; the administrator saves, restores and resets as before.
+// is refused; the administrator saves, restores and resets as before, and the window that restored
+// stays signed in while every other one is signed out.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { ADMIN_CALLS, ADMIN_FIRST, NO_RIGHT } from "../main/sessions";
+import { ADMIN_CALLS, ADMIN_FIRST, createWindowSessions, NO_RIGHT } from "../main/sessions";
 import { isChannel } from "../shared/ops";
 import { type App, startApp } from "./harness";
 
@@ -122,11 +123,45 @@ describe("the window's backup, restore and reset", () => {
     expect(await app.call("native:pickBackupFile")).toEqual({ ok: true, path: otherFile });
 
     expect(await app.call("native:restoreBackupFile")).toMatchObject({ ok: true });
-    expect((await state()).includes("Yedekteki Cari")).toBe(true);
-    // The restore signed every window out; the administrator signs in again to restore the text.
-    await signInAs("admin");
+    // The restoring window stays signed in by its user's id, as its reloaded pages do.
+    expect(await app.call("db:exportJSON")).toContain("Yedekteki Cari");
     expect(await app.call("db:importJSON", before)).toEqual({ ok: true });
-    expect(same(await state())).toEqual(same(before));
+    expect(same(await app.call("db:exportJSON"))).toEqual(same(before));
+  });
+
+  test("after a restore only the window that made it stays signed in, as the restored record of its user's id", () => {
+    let users: Record<string, unknown>[] = [
+      { id: 1, role: "admin" },
+      { id: 4, role: "admin" },
+    ];
+    const s = createWindowSessions({
+      authUser: (name) => users.find((u) => u.id === Number(name)) ?? null,
+      authPin: () => null,
+      listUsers: () => users,
+    });
+    const judged = (session: string) => {
+      try {
+        s.guard("db:exportJSON", [], session);
+        return "allowed";
+      } catch (e) {
+        return (e as Error).message;
+      }
+    };
+    s.signIn("restoring", "4");
+    s.signIn("other", "1");
+    // The backup holds user 4 as a cashier.
+    users = [
+      { id: 1, role: "admin" },
+      { id: 4, role: "cashier" },
+    ];
+    s.restoredAt("restoring", s.idOf("restoring"));
+    expect([judged("restoring"), judged("other")]).toEqual([NO_RIGHT, ADMIN_FIRST]);
+    users = [{ id: 4, role: "admin" }];
+    expect(judged("restoring")).toBe("allowed");
+    users = [{ id: 1, role: "admin" }];
+    expect(judged("restoring")).toBe(ADMIN_FIRST);
+    s.restoredAt("other", s.idOf("other"));
+    expect(judged("other")).toBe(ADMIN_FIRST);
   });
 
   test("the administrator resets to the first-run data; afterwards nobody is signed in and the first-run administrator may again", async () => {
