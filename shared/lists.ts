@@ -3,7 +3,8 @@
 // and matching rules both sides apply, so a list sorted on the host reads exactly as the same
 // list sorted in the page.
 
-import { addMul, addTo, round, round2, total } from "./decimal";
+import { addMul, addTo, addTotal, round, round2, type Total, total } from "./decimal";
+import { exactOf, totalOf } from "./report-values";
 
 /** The column a list is ordered by and its direction (1 ascending, -1 descending). */
 export interface ListSort {
@@ -177,18 +178,35 @@ export interface MoveTotals {
   count: number;
 }
 
-/** A move report's figures summed a row at a time: `add` each row's quantity and unit cost, then `result`. */
-export function moveSum(): { add(qty: number, unit: number): void; result(): MoveTotals } {
+/**
+ * A move report's figures summed a row at a time: `add` each row's quantity and unit cost (or
+ * `addTimes` for n rows alike, exactly n times the one), then `result`.
+ */
+export function moveSum(): {
+  add(qty: number, unit: number): void;
+  addTimes(qty: number, unit: number, n: number): void;
+  result(): MoveTotals;
+} {
   const tin = total();
   const tout = total();
   const cost = total();
   let count = 0;
+  const times = (acc: Total, one: Total, n: number) => {
+    const e = exactOf(one);
+    addTotal(acc, totalOf({ v: e.v * BigInt(n), s: e.s }));
+  };
   return {
     add(q, unit) {
       if (q > 0) addTo(tin, q);
       else if (q < 0) addTo(tout, -q);
       addMul(cost, Math.abs(q), unit);
       count++;
+    },
+    addTimes(q, unit, n) {
+      if (q > 0) times(tin, addTo(total(), q), n);
+      else if (q < 0) times(tout, addTo(total(), -q), n);
+      times(cost, addMul(total(), Math.abs(q), unit), n);
+      count += n;
     },
     result: () => ({ inQty: round(tin, 3), outQty: round(tout, 3), cost: round2(cost), count }),
   };

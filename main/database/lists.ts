@@ -18,6 +18,7 @@ import { sum2 } from "../../shared/finance";
 import {
   compareValues,
   type ListPage,
+  type ListSort,
   type MoveTotals,
   matchText,
   moveSum,
@@ -234,37 +235,39 @@ export async function listStockMoveReport(ask?: unknown): Promise<ListPage<Stock
     stockKept && stockKept.file === db() && stockKept.key === key && stockKept.token === token ? stockKept : null;
   if (!kept) {
     const file = db();
-    const found = await withReader(async (r, own) => {
-      const products = productsOf(r);
-      const p = pace();
-      const ids: number[] = [];
-      const keys: unknown[] = [];
-      const sum = moveSum();
-      // The same name and note are met again and again: each text is matched once.
-      const matched = new Map<string, boolean>();
-      const st = r.prepare(
-        "SELECT id, at, productId, qty, type, refId, reason FROM stockMoves WHERE at >= ? AND at <= ? ORDER BY at, id",
-      );
-      for (const m of (own ? st.iterate(lo, hi) : st.all(lo, hi)) as Iterable<Row>) {
-        if (p.due()) await p.turn();
-        const qty = numOf(m.qty);
-        if (!direction(a.t, qty)) continue;
-        if (want && String(m.productId) !== want) continue;
-        const row = stockRow(m, products);
-        const text = `${row.name} ${row.reason}`;
-        let ok = matched.get(text);
-        if (ok === undefined) {
-          ok = matchText(text, a.q);
-          matched.set(text, ok);
+    const found =
+      (await stockByGroups(lo, hi, a, s)) ??
+      (await withReader(async (r, own) => {
+        const products = productsOf(r);
+        const p = pace();
+        const ids: number[] = [];
+        const keys: unknown[] = [];
+        const sum = moveSum();
+        // The same name and note are met again and again: each text is matched once.
+        const matched = new Map<string, boolean>();
+        const st = r.prepare(
+          "SELECT id, at, productId, qty, type, refId, reason FROM stockMoves WHERE at >= ? AND at <= ? ORDER BY at, id",
+        );
+        for (const m of (own ? st.iterate(lo, hi) : st.all(lo, hi)) as Iterable<Row>) {
+          if (p.due()) await p.turn();
+          const qty = numOf(m.qty);
+          if (!direction(a.t, qty)) continue;
+          if (want && String(m.productId) !== want) continue;
+          const row = stockRow(m, products);
+          const text = `${row.name} ${row.reason}`;
+          let ok = matched.get(text);
+          if (ok === undefined) {
+            ok = matchText(text, a.q);
+            matched.set(text, ok);
+          }
+          if (!ok) continue;
+          ids.push(row.id);
+          if (s) keys.push(sorts[s.key](row));
+          sum.add(row.qty, row.cost);
         }
-        if (!ok) continue;
-        ids.push(row.id);
-        if (s) keys.push(sorts[s.key](row));
-        sum.add(row.qty, row.cost);
-      }
-      const order = s ? await stableOrder(keys, compareValues, s.dir, p) : null;
-      return { ids: order ? Array.from(order, (i) => ids[i]) : ids, totals: sum.result() };
-    });
+        const order = s ? await stableOrder(keys, compareValues, s.dir, p) : null;
+        return { ids: order ? Array.from(order, (i) => ids[i]) : ids, totals: sum.result() };
+      }));
     kept = { file, key, token, ...found };
     stockKept = kept;
   }
@@ -275,6 +278,67 @@ export async function listStockMoveReport(ask?: unknown): Promise<ListPage<Stock
     offset,
     totals: kept.totals,
   };
+}
+
+type StockFound = { ids: number[]; totals: MoveTotals };
+
+// The moves of a part of the range by product and quantity (all a figure needs), and how many
+// have a time no number holds exactly.
+const stockGroups = (from: "at >= ?" | "at > ?") =>
+  "SELECT productId AS p, qty AS q, COUNT(*) AS n, " +
+  "TOTAL(typeof(at) NOT IN ('integer', 'real') OR abs(at) > 9007199254740991) AS odd " +
+  `FROM stockMoves WHERE ${from} AND at <= ? GROUP BY productId, qty`;
+const stockPart = (from: "at >= ?" | "at > ?") =>
+  `SELECT at FROM stockMoves WHERE ${from} AND at <= ? ORDER BY at LIMIT 1 OFFSET ?`;
+/** Moves grouped in one slice. */
+const STOCK_PART = 40_000;
+
+/**
+ * The unnarrowed report in time order (either way, or the stored one): its figures from the moves
+ * grouped by product and quantity, each group n times one move's, exactly; its order from the
+ * index of times, equal times in stored order. Null when the question needs every move's text.
+ */
+async function stockByGroups(lo: number, hi: number, a: Rec, s: ListSort | null): Promise<StockFound | null> {
+  if (has(a.t) || has(a.p) || str(a.q) !== "" || (s && s.key !== "at")) return null;
+  return withReader(async (r, own) => {
+    const p = pace();
+    const products = productsOf(r);
+    const sum = moveSum();
+    let start = lo;
+    let cond: "at >= ?" | "at > ?" = "at >= ?";
+    for (;;) {
+      const end = r.prepare(stockPart(cond)).pluck().get(start, hi, STOCK_PART) as number | undefined;
+      for (const g of r.prepare(stockGroups(cond)).all(start, end ?? hi) as Row[]) {
+        if (g.odd > 0) return null;
+        const prod = g.p === null || g.p === undefined ? undefined : products.get(String(g.p));
+        sum.addTimes(numOf(g.q), prod ? numOf(prod.cost) : 0, g.n);
+      }
+      if (end === undefined) break;
+      start = end;
+      cond = "at > ?";
+      if (own) await p.turn();
+    }
+    // Ids in the order of the index, read in slices; newest first turns each run of equal times as a block.
+    const ids: number[] = [];
+    const ats: number[] = [];
+    const st = r.prepare("SELECT id, at FROM stockMoves WHERE at >= ? AND at <= ? ORDER BY at, id").raw();
+    for (const [id, at] of (own ? st.iterate(lo, hi) : st.all(lo, hi)) as Iterable<[number, number]>) {
+      if (p.due()) await p.turn();
+      ids.push(id);
+      ats.push(at);
+    }
+    if (!s || s.dir === 1) return { ids, totals: sum.result() };
+    const out: number[] = new Array(ids.length);
+    let k = 0;
+    for (let j = ids.length - 1; j >= 0; ) {
+      let i = j;
+      while (i > 0 && ats[i - 1] === ats[j]) i--;
+      for (let x = i; x <= j; x++) out[k++] = ids[x];
+      j = i - 1;
+      if (p.due()) await p.turn();
+    }
+    return { ids: out, totals: sum.result() };
+  });
 }
 
 /** The products by id as text, for naming and valuing moves. */
