@@ -59,31 +59,47 @@ export async function withReader<T>(fn: (r: DB, own: boolean) => Promise<T>): Pr
 }
 
 /**
- * The positions 0…n−1 ordered by `keys` (ascending, or descending with dir −1) under `cmp`, equal
- * keys in their given order: what a stable sort with `cmp(a, b) * dir || i − j` gives, made from
- * the ranks of the distinct keys (few for names, many for times) and one counting pass.
+ * Sort values of a long list held as small numbers: each distinct value once, and for each row
+ * the number of its value (a year's rows would otherwise be as many references to keep).
+ */
+export interface Keys {
+  add(v: unknown): void;
+  slots: number[];
+  distinct: unknown[];
+}
+
+export function keys(): Keys {
+  const slot = new Map<unknown, number>();
+  const distinct: unknown[] = [];
+  const slots: number[] = [];
+  return {
+    add(v) {
+      let s = slot.get(v);
+      if (s === undefined) {
+        s = distinct.length;
+        slot.set(v, s);
+        distinct.push(v);
+      }
+      slots.push(s);
+    },
+    slots,
+    distinct,
+  };
+}
+
+/**
+ * The positions 0…n−1 ordered by their keys (ascending, or descending with dir −1) under `cmp`,
+ * equal keys in their given order: what a stable sort with `cmp(a, b) * dir || i − j` gives,
+ * made from the ranks of the distinct keys (few for names, many for times) and one counting pass.
  */
 export async function stableOrder(
-  keys: readonly unknown[],
+  k: Keys,
   cmp: (a: unknown, b: unknown) => number,
   dir: 1 | -1,
   p: Pace,
 ): Promise<Uint32Array> {
-  const n = keys.length;
-  const slot = new Map<unknown, number>();
-  const distinct: unknown[] = [];
-  const of = new Uint32Array(n);
-  for (let i = 0; i < n; i++) {
-    const k = keys[i];
-    let s = slot.get(k);
-    if (s === undefined) {
-      s = distinct.length;
-      slot.set(k, s);
-      distinct.push(k);
-    }
-    of[i] = s;
-    if (p.due()) await p.turn();
-  }
+  const { slots, distinct } = k;
+  const n = slots.length;
   const sorted = distinct.map((_, i) => i);
   sorted.sort((a, b) => cmp(distinct[a], distinct[b]));
   // Keys the order holds equal share a rank.
@@ -94,13 +110,14 @@ export async function stableOrder(
     rank[sorted[i]] = r;
   }
   const ranks = sorted.length ? r + 1 : 0;
+  const of = new Uint32Array(n);
   const start = new Uint32Array(ranks + 1);
   for (let i = 0; i < n; i++) {
-    const k = dir === 1 ? rank[of[i]] : ranks - 1 - rank[of[i]];
-    of[i] = k;
-    start[k + 1]++;
+    const x = dir === 1 ? rank[slots[i]] : ranks - 1 - rank[slots[i]];
+    of[i] = x;
+    start[x + 1]++;
   }
-  for (let k = 0; k < ranks; k++) start[k + 1] += start[k];
+  for (let x = 0; x < ranks; x++) start[x + 1] += start[x];
   const out = new Uint32Array(n);
   for (let i = 0; i < n; i++) {
     out[start[of[i]]++] = i;

@@ -36,7 +36,7 @@ import { parseExact, totalOf, UNIT_SCALE } from "../../shared/report-values";
 import { type DB, db, openExtra, parseJSON, type Rec, type Row, rowSale, rowShift, toId } from "./core";
 import { docList, rowDoc } from "./docs";
 import { listCreditSales } from "./history";
-import { pace, stableOrder, withReader } from "./list-reader";
+import { keys, pace, stableOrder, withReader } from "./list-reader";
 import { isObject, prep } from "./prepared";
 
 const idText = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
@@ -241,7 +241,7 @@ export async function listStockMoveReport(ask?: unknown): Promise<ListPage<Stock
         const products = productsOf(r);
         const p = pace();
         const ids: number[] = [];
-        const keys: unknown[] = [];
+        const sortKeys = keys();
         const sum = moveSum();
         // The same name and note are met again and again: each text is matched once.
         const matched = new Map<string, boolean>();
@@ -262,10 +262,10 @@ export async function listStockMoveReport(ask?: unknown): Promise<ListPage<Stock
           }
           if (!ok) continue;
           ids.push(row.id);
-          if (s) keys.push(sorts[s.key](row));
+          if (s) sortKeys.add(sorts[s.key](row));
           sum.add(row.qty, row.cost);
         }
-        const order = s ? await stableOrder(keys, compareValues, s.dir, p) : null;
+        const order = s ? await stableOrder(sortKeys, compareValues, s.dir, p) : null;
         return { ids: order ? Array.from(order, (i) => ids[i]) : ids, totals: sum.result() };
       }));
     kept = { file, key, token, ...found };
@@ -522,7 +522,7 @@ export async function listLogs(ask?: unknown): Promise<ListPage<Rec, undefined>>
     const ids = await withReader(async (r, own) => {
       const p = pace();
       const found: string[] = [];
-      const times: number[] = [];
+      const times = keys();
       const st = r.prepare(LOG_ALL);
       for (const row of (own ? st.iterate(lo, hi) : st.all(lo, hi)) as Iterable<Row>) {
         if (p.due()) await p.turn();
@@ -530,7 +530,7 @@ export async function listLogs(ask?: unknown): Promise<ListPage<Rec, undefined>>
         if (user && logUser(l.by) !== user) continue;
         if (q && !matchText(`${str(l.action)} ${str(l.detail)} ${str(l.by)}`, q)) continue;
         found.push(String(l.id));
-        times.push(Number(l.at) || 0);
+        times.add(Number(l.at) || 0);
       }
       const order = await stableOrder(times, compareValues, -1, p);
       return Array.from(order, (i) => found[i]);
@@ -780,7 +780,7 @@ function closedBySales(lo: number, hi: number, f: ClosedFilter): Promise<ClosedF
     const order = closedOrder(f);
     const sum = closedSum();
     const ids: number[] = [];
-    const keys: unknown[] = [];
+    const sortKeys = keys();
     let inRange = 0;
     // Read in the order of the table itself (between the range's first and last id), so the first
     // rows come at once rather than after the whole range is sorted.
@@ -793,10 +793,10 @@ function closedBySales(lo: number, hi: number, f: ClosedFilter): Promise<ClosedF
       const s = rowSale(row)!;
       if (!passes(s)) continue;
       ids.push(s.id as number);
-      keys.push(order.value(s));
+      sortKeys.add(order.value(s));
       sum.add(s);
     }
-    const at = await stableOrder(keys, comparePlain, order.dir, p);
+    const at = await stableOrder(sortKeys, comparePlain, order.dir, p);
     return { ids: Array.from(at, (i) => ids[i]), totals: sum.result(ids.length, inRange) };
   });
 }
