@@ -6,6 +6,7 @@
 // was held meanwhile — what a sale posted or a page asked at that moment would wait (the longest
 // gap between two turns of the event loop while the list is read).
 //
+// Run with `node --expose-gc` (as `npm run bench:lists` does) so each way starts from a collected heap.
 // Environment: BENCH_RUNS (rounds, default 5); BENCH_DATA_365 (a generated year's folder to copy;
 // else the folder `npm run bench` keeps for a year, generated when missing).
 import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -32,6 +33,8 @@ const f = (n: number) => (Number.isFinite(n) ? (n >= 100 ? n.toFixed(0) : n.toFi
 async function timed(fn: () => unknown): Promise<{ wall: number; hold: number }> {
   // Nothing written since is what the host's kept list looks for: a write makes every ask a first page.
   db().prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('benchLists', ?)").run(JSON.stringify(Math.random()));
+  // Each way starts from a collected heap: the other way's garbage is not collected inside this one's time.
+  (globalThis as { gc?: () => void }).gc?.();
   let hold = 0;
   let last = performance.now();
   let stop = false;
