@@ -24,7 +24,8 @@ export const USER_WRITES: ReadonlySet<string> = new Set(["db:addUser", "db:updat
 
 /**
  * The window's calls only an administrator may make: the backup text and both roads of saving a
- * backup, the restore from a text or a file with the dialogs that choose it, and the reset.
+ * backup, the restore from a text or a file with the dialogs that choose it, the reset, and the
+ * remote-access section's reads and writes.
  */
 export const ADMIN_CALLS: ReadonlySet<string> = new Set([
   "db:exportJSON",
@@ -35,6 +36,14 @@ export const ADMIN_CALLS: ReadonlySet<string> = new Set([
   "native:loadBackup",
   "native:pickBackupFile",
   "native:restoreBackupFile",
+  // The remote-access section: the switch, the business code devices join with, the devices and
+  // the cloud backup.
+  "bulut:durum",
+  "bulut:ayarla",
+  "bulut:cihazlar",
+  "bulut:cihazSil",
+  "bulut:kodYenile",
+  "bulut:yedekAl",
 ]);
 
 export interface SessionDeps {

@@ -1,6 +1,6 @@
-// The backup, the restore and the reset from the till's window are the administrator's alone: the
-// host judges them by the user signed in at the calling window, before any dialog is asked or
-// any record touched. Nobody signed in, a cashier, a waiter or a manager with the settings' keys
+// The backup, the restore and the reset from the till's window, and the remote-access section's
+// calls, are the administrator's alone: the host judges them by the user signed in at the calling
+// window, before any dialog is asked or any record touched. Nobody signed in, a cashier, a waiter or a manager with the settings' keys
 // is refused; the administrator saves, restores and resets as before, and the window that restored
 // stays signed in while every other one is signed out.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -79,6 +79,12 @@ const CALLS: [string, () => unknown[]][] = [
   ["native:restoreBackupFile", () => []],
   ["db:importJSON", () => [otherBackup]],
   ["db:reset", () => []],
+  ["bulut:durum", () => []],
+  ["bulut:ayarla", () => [{ acik: true }]],
+  ["bulut:cihazlar", () => []],
+  ["bulut:cihazSil", () => [1]],
+  ["bulut:kodYenile", () => []],
+  ["bulut:yedekAl", () => []],
 ];
 
 const REFUSED: [Who, string][] = [
@@ -121,6 +127,7 @@ describe("the window's backup, restore and reset", () => {
     expect(JSON.parse(readFileSync(file.path, "utf8")).users.length).toBe(4);
     expect(await app.call("native:loadBackup")).toEqual({ ok: true, content: otherBackup });
     expect(await app.call("native:pickBackupFile")).toEqual({ ok: true, path: otherFile });
+    expect(await app.call("bulut:durum")).toMatchObject({ acik: false });
 
     expect(await app.call("native:restoreBackupFile")).toMatchObject({ ok: true });
     // The restoring window stays signed in by its user's id, as its reloaded pages do.
