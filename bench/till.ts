@@ -249,6 +249,8 @@ async function main(): Promise<void> {
       const app = await startApp({ dataDir: dir, env: { NUVPOS_FIRST_PASSWORD: PASSWORD } });
       try {
         app.answerDialogs((d) => (d.kind === "save" || d.kind === "open" ? file : undefined));
+        // The backup is the administrator's: signed in before the clock starts, not inside the save.
+        await app.signIn("admin", PASSWORD);
         let stop = pinger(app);
         let peak = rssPeak(app.pid);
         t = performance.now();
