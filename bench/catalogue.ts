@@ -5,38 +5,14 @@
 // inside the page (performance.now) up to the first frame after the screen shows its result.
 //
 // Environment: BENCH_RUNS (repeats of each timing, default 7).
-import { cpSync, existsSync, mkdirSync, symlinkSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
 import { launchBrowser } from "../e2e/browser";
 import { signedIn } from "../e2e/models";
 import { startApp } from "../test/harness";
+import { linkSources } from "./sources";
 
 const PASSWORD = "Bench-Katalog-1";
 const PRODUCTS = 2000;
 const CATEGORIES = 20;
-
-const here = dirname(fileURLToPath(import.meta.url));
-const repo =
-  existsSync(join(here, "..", "package.json")) && !here.includes("/dist/")
-    ? resolve(here, "..")
-    : resolve(here, "../..");
-
-/** Bundled into dist/, the harness builds from the sources it expects beside itself. */
-function linkSources(): void {
-  const harnessRoot = resolve(here, "..");
-  if (harnessRoot === repo) return;
-  for (const rel of ["main/index.ts", "bridge/bridge.ts", "client/main.ts"]) {
-    const at = join(harnessRoot, rel);
-    if (existsSync(at)) continue;
-    mkdirSync(dirname(at), { recursive: true });
-    symlinkSync(join(repo, rel), at);
-  }
-  for (const rel of ["client/index.html", "client/styles"]) {
-    const at = join(harnessRoot, rel);
-    if (!existsSync(at)) cpSync(join(repo, rel), at, { recursive: true });
-  }
-}
 
 const runs = (() => {
   const n = Number(process.env.BENCH_RUNS);
@@ -50,7 +26,7 @@ function stat(ms: number[]): { median: number; p95: number } {
 }
 
 async function main(): Promise<void> {
-  linkSources();
+  linkSources(import.meta.url);
   const [browser, app] = await Promise.all([launchBrowser(), startApp({ env: { NUVPOS_FIRST_PASSWORD: PASSWORD } })]);
   try {
     const page = await signedIn(browser, app, "Yönetici", PASSWORD, { viewport: { width: 1440, height: 900 } });

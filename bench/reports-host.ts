@@ -9,20 +9,9 @@
 // Environment: BENCH_REPORT_SETS (default "10,365,1095"), BENCH_RUNS (rounds, default 3),
 // BENCH_DATA_<days> (a generated folder to copy instead of generating; else the folder
 // `npm run bench` keeps for that size, generated when missing).
-import {
-  copyFileSync,
-  cpSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from "node:fs";
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import Database from "better-sqlite3";
 import { close, open } from "../main/database/core";
 import "../main/database/index";
@@ -30,6 +19,7 @@ import { type App, startApp } from "../test/harness";
 import { type BenchBrowser, type BenchPage, launchBenchBrowser } from "./cdp";
 import { generate } from "./generate";
 import { signedInPage } from "./measure-browser";
+import { linkSources } from "./sources";
 
 const PASSWORD = "Bench-Baslangic-1";
 const env = (k: string, d: number) => {
@@ -180,26 +170,8 @@ function plainRead(db: Database.Database, r: [number, number]): number {
   return performance.now() - t;
 }
 
-/** Bundled into dist/bench/, the harness looks for the sources next to itself: link them there. */
-function linkSources(): void {
-  const here = dirname(fileURLToPath(import.meta.url));
-  if (!here.includes("/dist/")) return;
-  const repo = resolve(here, "../..");
-  const harnessRoot = resolve(here, "..");
-  for (const rel of ["main/index.ts", "bridge/bridge.ts", "client/main.ts"]) {
-    const at = join(harnessRoot, rel);
-    if (existsSync(at)) continue;
-    mkdirSync(dirname(at), { recursive: true });
-    symlinkSync(join(repo, rel), at);
-  }
-  for (const rel of ["client/index.html", "client/icon.svg", "client/styles"]) {
-    const at = join(harnessRoot, rel);
-    if (!existsSync(at)) cpSync(join(repo, rel), at, { recursive: true });
-  }
-}
-
 async function main(): Promise<void> {
-  linkSources();
+  linkSources(import.meta.url);
   const sets: Set[] = [];
   for (const d of SETS) sets.push(await prepare(d));
   const browser: BenchBrowser = await launchBenchBrowser();

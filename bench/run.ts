@@ -5,10 +5,9 @@
 // Environment: BENCH_DAYS (days of data, default 365), BENCH_RUNS (repeats of each page timing,
 // default 5), BENCH_START_RUNS (fresh windows for the start, default 3), BENCH_FRESH=1 (generate
 // again even when a generated folder of that size is kept), BENCH_DATA (the folder to keep it in).
-import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { type App, startApp } from "../test/harness";
 import { type BenchBrowser, launchBenchBrowser } from "./cdp";
 import { generate } from "./generate";
@@ -17,16 +16,12 @@ import { measurePlanRead, measureRangeRead } from "./measure-history";
 import { measureReports, OTHER_REPORTS } from "./measure-reports";
 import { benchSales } from "./sales";
 import { benchAuthPin } from "./snapshot";
+import { linkSources } from "./sources";
 
 const GENERATOR_VERSION = 3;
 const PASSWORD = "Bench-Baslangic-1";
 
-const here = dirname(fileURLToPath(import.meta.url));
 /** The checkout: this file runs from dist/bench/ (bundled) or bench/ (sources). */
-const repo =
-  existsSync(join(here, "..", "package.json")) && !here.includes("/dist/")
-    ? resolve(here, "..")
-    : resolve(here, "../..");
 
 const env = (k: string, d: number) => {
   const n = Number(process.env[k]);
@@ -76,22 +71,6 @@ function print(): string {
   }
   for (const l of lines) if (l.note) out.push(`- ${l.name}: ${l.note}`);
   return out.join("\n");
-}
-
-/** The harness builds the host from its sources next to itself; bundled, "next to itself" is dist/. */
-function linkSources(): void {
-  const harnessRoot = resolve(here, "..");
-  if (harnessRoot === repo) return;
-  for (const rel of ["main/index.ts", "bridge/bridge.ts", "client/main.ts"]) {
-    const at = join(harnessRoot, rel);
-    if (existsSync(at)) continue;
-    mkdirSync(dirname(at), { recursive: true });
-    symlinkSync(join(repo, rel), at);
-  }
-  for (const rel of ["client/index.html", "client/icon.svg", "client/styles"]) {
-    const at = join(harnessRoot, rel);
-    if (!existsSync(at)) cpSync(join(repo, rel), at, { recursive: true });
-  }
 }
 
 function dataFolder(days: number): { dir: string; counts: Record<string, number>; genMs: number | null } {
@@ -252,7 +231,7 @@ async function main(): Promise<void> {
     .filter((n) => Number.isFinite(n) && n > 0);
   const runs = env("BENCH_RUNS", 5);
   const startRuns = env("BENCH_START_RUNS", 3);
-  linkSources();
+  linkSources(import.meta.url);
   for (const days of sets) {
     await measureSet(days, runs, startRuns, { ensure: days >= 365 && days < 730 });
   }

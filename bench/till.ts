@@ -8,23 +8,18 @@
 //
 // Environment: BENCH_SETS (default 10,365,1095), BENCH_ROUNDS (default 7), BENCH_BACKUP_ROUNDS
 // (default 1; 0 leaves the backup out), BENCH_DATA_<days> (a generated folder to use for a set).
-import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import Sqlite from "better-sqlite3";
 import { type App, startApp } from "../test/harness";
 import { type BenchBrowser, launchBenchBrowser } from "./cdp";
 import { generate } from "./generate";
 import { measureTableWork, type Samples, signedInPage } from "./measure-browser";
+import { linkSources } from "./sources";
 
 const GENERATOR_VERSION = 3;
 const PASSWORD = "Bench-Baslangic-1";
-const here = dirname(fileURLToPath(import.meta.url));
-const repo =
-  existsSync(join(here, "..", "package.json")) && !here.includes("/dist/")
-    ? resolve(here, "..")
-    : resolve(here, "../..");
 
 const env = (k: string, d: number) => {
   const n = Number(process.env[k]);
@@ -37,22 +32,6 @@ const median = (xs: number[]): number => {
 };
 const f = (n: number) => (Number.isFinite(n) ? (n >= 100 ? n.toFixed(0) : n.toFixed(1)) : "–");
 const label = (days: number) => (days >= 365 ? `${Math.round(days / 365)} y` : `${days} d`);
-
-/** The harness builds the host from its sources next to itself; bundled, "next to itself" is dist/. */
-function linkSources(): void {
-  const harnessRoot = resolve(here, "..");
-  if (harnessRoot === repo) return;
-  for (const rel of ["main/index.ts", "bridge/bridge.ts", "client/main.ts"]) {
-    const at = join(harnessRoot, rel);
-    if (existsSync(at)) continue;
-    mkdirSync(dirname(at), { recursive: true });
-    symlinkSync(join(repo, rel), at);
-  }
-  for (const rel of ["client/index.html", "client/icon.svg", "client/styles"]) {
-    const at = join(harnessRoot, rel);
-    if (!existsSync(at)) cpSync(join(repo, rel), at, { recursive: true });
-  }
-}
 
 /** The generated folder of a set: given, kept from an earlier run, or generated now. */
 function dataFolder(days: number): string {
@@ -129,7 +108,7 @@ async function main(): Promise<void> {
     .sort((a, b) => a - b);
   const rounds = Math.max(1, env("BENCH_ROUNDS", 7));
   const backupRounds = env("BENCH_BACKUP_ROUNDS", 1);
-  linkSources();
+  linkSources(import.meta.url);
   const work = join(tmpdir(), `nuvpos-bench-till-${process.pid}`);
   rmSync(work, { recursive: true, force: true });
   const folders = new Map<number, string>();
